@@ -1,0 +1,61 @@
+import type { Hono } from 'hono'
+import type { Fault, FaultMode, Sandbox } from './types'
+import { fields, int, str } from './lib/http'
+
+const MODES: FaultMode[] = ['500', 'empty', 'malformed', 'html', 'hang', 'drop', 'expired']
+
+/**
+ * Test controls under /__test, answered only to loopback callers.
+ * reset, latency, session-ttl, expire, fault, faults/clear, notes.
+ */
+export function mountControls(app: Hono, sb: Sandbox): void {
+  app.use('/__test/*', async (c, next) => {
+    const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
+    const addr = env?.incoming?.socket?.remoteAddress ?? ''
+    if (!/^(127\.|::1$|::ffff:127\.)/.test(addr)) return c.json({ status: 403, msg: 'loopback only' }, 403)
+    await next()
+  })
+  app.post('/__test/reset', (c) => {
+    sb.reset()
+    return c.json({ ok: true })
+  })
+  app.post('/__test/latency', async (c) => {
+    const f = await fields(c)
+    sb.settings.latencyMs = Math.max(0, Number(f.ms) || 0)
+    return c.json({ ok: true, latencyMs: sb.settings.latencyMs })
+  })
+  app.post('/__test/session-ttl', async (c) => {
+    const f = await fields(c)
+    sb.settings.sessionTtlSeconds = int(f.seconds, sb.config.sessionTtlSeconds)
+    return c.json({ ok: true, sessionTtlSeconds: sb.settings.sessionTtlSeconds })
+  })
+  app.post('/__test/expire', (c) => {
+    for (const s of sb.world.sessions.values()) s.revoked = true
+    return c.json({ ok: true })
+  })
+  app.post('/__test/fault', async (c) => {
+    const f = await fields(c)
+    const mode = str(f.mode) as FaultMode
+    const path = str(f.path)
+    if (!path || !MODES.includes(mode)) return c.json({ ok: false, modes: MODES }, 400)
+    const fault: Fault = { path, mode, times: int(f.times, 0) || undefined }
+    sb.settings.faults.push(fault)
+    return c.json({ ok: true, fault })
+  })
+  app.post('/__test/faults/clear', (c) => {
+    sb.settings.faults = []
+    return c.json({ ok: true })
+  })
+  app.get('/__test/notes', (c) => c.json({ notes: sb.world.notes }))
+}
+
+export function matchFault(sb: Sandbox, path: string): Fault | undefined {
+  const i = sb.settings.faults.findIndex((f) => (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path))
+  if (i < 0) return undefined
+  const fault = sb.settings.faults[i]
+  if (fault.times !== undefined) {
+    fault.times -= 1
+    if (fault.times <= 0) sb.settings.faults.splice(i, 1)
+  }
+  return fault
+}

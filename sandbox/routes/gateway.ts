@@ -1,0 +1,7 @@
+import type { Hono } from 'hono'
+import type { Sandbox } from '../types'
+
+/** Pages of the outside world served on the second origin (payment gateways and the like). */
+export type GatewayRouter = (app: Hono, sb: Sandbox) => void
+
+export const gatewayRouters: GatewayRouter[] = []

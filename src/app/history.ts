@@ -1,0 +1,51 @@
+import type { HistoryAdapter } from './navigator'
+
+interface Entry {
+  vdepth: number
+}
+
+/** Keeps one browser history entry per page of the stack. */
+export function createBrowserHistory(win: Window = window): HistoryAdapter {
+  let expectedPops = 0
+  let pendingReplace: string | null = null
+  let listener: ((depth: number) => void) | null = null
+
+  const depthOf = (s: unknown) => (s && typeof (s as Entry).vdepth === 'number' ? (s as Entry).vdepth : 1)
+
+  win.addEventListener('popstate', (ev) => {
+    if (expectedPops > 0) {
+      expectedPops--
+      if (expectedPops === 0 && pendingReplace !== null) {
+        win.history.replaceState({ vdepth: 1 }, '', pendingReplace)
+        pendingReplace = null
+      }
+      return
+    }
+    listener?.(depthOf(ev.state))
+  })
+
+  return {
+    depth: () => depthOf(win.history.state),
+    push(hash, depth) {
+      win.history.pushState({ vdepth: depth }, '', hash)
+    },
+    replace(hash, depth) {
+      // After an app-initiated back the entry we want is one step behind.
+      if (depthOf(win.history.state) > depth) {
+        expectedPops++
+        pendingReplace = hash
+        win.history.go(depth - depthOf(win.history.state))
+        return
+      }
+      win.history.replaceState({ vdepth: depth }, '', hash)
+    },
+    rewind(count, thenReplace) {
+      expectedPops++
+      pendingReplace = thenReplace
+      win.history.go(-count)
+    },
+    onUserBack(fn) {
+      listener = fn
+    },
+  }
+}

@@ -1,0 +1,324 @@
+import { markRaw, reactive, shallowReactive } from 'vue'
+import type { Component } from 'vue'
+import type { AppContext, Nav, PageContext, PageFactory, PageHooks, Query } from './page'
+import { scopedClock } from './page'
+import { LOGIN_ROUTE, normalizeRoute, routeInfo, START_ROUTE, TABS } from './routes'
+
+export interface LoadedPage {
+  factory: PageFactory
+  view: Component
+}
+
+export type PageLoader = (route: string) => Promise<LoadedPage>
+
+export interface PageInstance {
+  key: number
+  route: string
+  query: Query
+  title: string
+  isTab: boolean
+  refresh: boolean
+  refreshing: boolean
+  alive: boolean
+  model: PageHooks
+  view: Component
+  dispose(): void
+}
+
+/** Mirrors the top page in the address bar; the browser's back button becomes `back`. */
+export interface HistoryAdapter {
+  depth(): number
+  push(hash: string, depth: number): void
+  replace(hash: string, depth: number): void
+  /** Goes back `count` entries; the adapter reports the resulting pop as expected. */
+  rewind(count: number, thenReplace: string): void
+  onUserBack(listener: (depth: number) => void): void
+}
+
+export type MoveKind = 'push' | 'replace' | 'switchTab' | 'relaunch' | 'back'
+
+export function badgeText(count: number): string {
+  if (!Number.isFinite(count) || count <= 0) return ''
+  return count > 99 ? '99+' : String(Math.floor(count))
+}
+
+/** Splits "/pages/a/b?x=1&y=2" into route and raw (still encoded) query values. */
+export function parseUrl(url: string): { route: string; query: Query } {
+  const [path, qs = ''] = url.split('?')
+  const query: Query = {}
+  for (const part of qs.split('&')) {
+    if (!part) continue
+    const i = part.indexOf('=')
+    if (i < 0) query[part] = ''
+    else query[part.slice(0, i)] = part.slice(i + 1)
+  }
+  return { route: normalizeRoute(path), query }
+}
+
+export function hashOf(route: string, query: Query): string {
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')
+  return `#/${route}${qs ? '?' + qs : ''}`
+}
+
+function splitTarget(route: string, query?: Query): { route: string; query: Query } {
+  const parsed = parseUrl(route)
+  const q: Query = { ...parsed.query }
+  for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined && v !== null) q[k] = String(v)
+  return { route: parsed.route, query: q }
+}
+
+export interface NavigatorState {
+  /** stack[0] is the root: a tab page, or the page a relaunch opened. */
+  stack: PageInstance[]
+  /** Tab pages kept alive while another tab is shown. */
+  tabs: PageInstance[]
+  badges: string[]
+  tabBarHidden: boolean
+}
+
+export interface Navigator extends Nav {
+  state: NavigatorState
+  top(): PageInstance | undefined
+  /** Resolves when every queued move has been carried out. */
+  idle(): Promise<void>
+  /** Called by the shell after a pull-down gesture. */
+  pullDown(page: PageInstance): Promise<void>
+  reachBottom(page: PageInstance): void
+  start(url?: string): Promise<void>
+}
+
+export function createNavigator(opts: {
+  loader: PageLoader
+  context: () => AppContext
+  history?: HistoryAdapter
+  onError?: (err: unknown) => void
+}): Navigator {
+  const state = reactive({
+    stack: shallowReactive<PageInstance[]>([]),
+    tabs: shallowReactive<PageInstance[]>([]),
+    badges: TABS.map(() => ''),
+    tabBarHidden: false,
+  }) as NavigatorState
+  let nextKey = 1
+  let queue: Promise<void> = Promise.resolve()
+  const history = opts.history
+
+  function enqueue(move: () => Promise<void>): Promise<void> {
+    queue = queue.then(move).catch((err) => {
+      opts.onError?.(err)
+    })
+    return queue
+  }
+
+  const call = (page: PageInstance | undefined, hook: keyof PageHooks, arg?: unknown) => {
+    if (!page) return
+    const fn = page.model[hook] as ((a?: unknown) => unknown) | undefined
+    if (!fn) return
+    try {
+      const out = fn.call(page.model, arg)
+      if (out && typeof (out as Promise<unknown>).catch === 'function') {
+        ;(out as Promise<unknown>).catch((err) => opts.onError?.(err))
+      }
+    } catch (err) {
+      opts.onError?.(err)
+    }
+  }
+
+  async function create(route: string, query: Query): Promise<PageInstance> {
+    const info = routeInfo(route)
+    if (!info) throw new Error(`unknown route ${route}`)
+    const loaded = await opts.loader(info.route)
+    const base = opts.context()
+    const clock = scopedClock(base.clock)
+    const instance = reactive({
+      key: nextKey++,
+      route: info.route,
+      query,
+      title: info.title,
+      isTab: info.tab !== undefined,
+      refresh: !!info.refresh,
+      refreshing: false,
+      alive: true,
+      model: {} as PageHooks,
+      view: markRaw(loaded.view),
+      dispose: () => clock.dispose(),
+    }) as PageInstance
+    const ctx: PageContext = {
+      ...base,
+      clock,
+      page: {
+        route: info.route,
+        query,
+        get alive() {
+          return instance.alive
+        },
+        setTitle: (t: string) => {
+          instance.title = t
+        },
+        stopPullDownRefresh: () => {
+          instance.refreshing = false
+        },
+      },
+    }
+    instance.model = markRaw(loaded.factory(ctx))
+    return instance
+  }
+
+  function unload(page: PageInstance) {
+    if (!page.alive) return
+    page.alive = false
+    page.dispose()
+    call(page, 'onUnload')
+  }
+
+  const top = () => state.stack[state.stack.length - 1]
+
+  async function open(route: string, query: Query): Promise<PageInstance> {
+    const page = await create(route, query)
+    call(page, 'onLoad', query)
+    return page
+  }
+
+  function sync(kind: MoveKind) {
+    const t = top()
+    if (!history || !t) return
+    const hash = hashOf(t.route, t.query)
+    const depth = state.stack.length
+    if (kind === 'push') history.push(hash, depth)
+    else if ((kind === 'switchTab' || kind === 'relaunch') && history.depth() > 1) history.rewind(history.depth() - 1, hash)
+    else history.replace(hash, depth)
+  }
+
+  async function doPush(route: string, query: Query) {
+    const info = routeInfo(route)
+    if (info?.tab !== undefined) return doSwitchTab(route)
+    const below = top()
+    const page = await open(route, query)
+    call(below, 'onHide')
+    state.stack.push(page)
+    call(page, 'onShow')
+    sync('push')
+  }
+
+  async function doReplace(route: string, query: Query) {
+    const info = routeInfo(route)
+    if (info?.tab !== undefined) return doSwitchTab(route)
+    const page = await open(route, query)
+    const old = state.stack.pop()
+    if (old) unload(old)
+    state.stack.push(page)
+    call(page, 'onShow')
+    sync('replace')
+  }
+
+  async function doSwitchTab(route: string) {
+    const target = normalizeRoute(route)
+    const current = top()
+    if (current?.route === target && state.stack.length === 1) return
+    while (state.stack.length > 1) unload(state.stack.pop()!)
+    const root = state.stack[0]
+    let page = state.tabs.find((p) => p.route === target)
+    if (root && root.route !== target) {
+      if (root.isTab) call(root, 'onHide')
+      else unload(root)
+      state.stack.pop()
+    }
+    if (!page) {
+      page = await open(target, {})
+      state.tabs.push(page)
+    }
+    if (state.stack[0] !== page) {
+      state.stack.splice(0, state.stack.length, page)
+      call(page, 'onShow')
+    } else {
+      call(page, 'onShow')
+    }
+    sync('switchTab')
+  }
+
+  async function doRelaunch(route: string, query: Query) {
+    for (const p of [...state.stack].reverse()) unload(p)
+    for (const p of state.tabs) unload(p)
+    state.stack.splice(0)
+    state.tabs.splice(0)
+    state.tabBarHidden = false
+    const page = await open(route, query)
+    if (page.isTab) state.tabs.push(page)
+    state.stack.push(page)
+    call(page, 'onShow')
+    sync('relaunch')
+  }
+
+  async function doBack(fromHistory: boolean) {
+    if (state.stack.length > 1) {
+      unload(state.stack.pop()!)
+      call(top(), 'onShow')
+      if (!fromHistory) sync('back')
+      return
+    }
+    // A lone non-tab page (opened by a relaunch or a reload) goes back to the home tab.
+    const lone = top()
+    if (lone && !lone.isTab && lone.route !== LOGIN_ROUTE) await doSwitchTab(START_ROUTE)
+  }
+
+  history?.onUserBack((depth) => {
+    enqueue(async () => {
+      while (state.stack.length > Math.max(1, depth)) await doBack(true)
+    })
+  })
+
+  const nav: Navigator = {
+    state,
+    top,
+    idle: () => queue,
+    push: (route, query) => void enqueue(() => doPush(...spread(route, query))),
+    replace: (route, query) => void enqueue(() => doReplace(...spread(route, query))),
+    switchTab: (route) => void enqueue(() => doSwitchTab(normalizeRoute(route))),
+    relaunch: (route, query) => void enqueue(() => doRelaunch(...spread(route, query))),
+    back: () => void enqueue(() => doBack(false)),
+    go(route, query) {
+      if (routeInfo(route)?.tab !== undefined) nav.switchTab(route)
+      else nav.push(route, query)
+    },
+    setTabBadge(index, count) {
+      if (index >= 0 && index < state.badges.length) state.badges[index] = badgeText(count)
+    },
+    hideTabBar() {
+      state.tabBarHidden = true
+    },
+    showTabBar() {
+      state.tabBarHidden = false
+    },
+    async pullDown(page) {
+      if (!page.refresh || !page.alive) return
+      page.refreshing = true
+      try {
+        await page.model.onPullDownRefresh?.()
+      } catch (err) {
+        opts.onError?.(err)
+      } finally {
+        page.refreshing = false
+      }
+    },
+    reachBottom(page) {
+      if (page.alive && page === top()) call(page, 'onReachBottom')
+    },
+    start(url) {
+      const target = url ? parseUrl(url) : { route: START_ROUTE, query: {} }
+      const known = routeInfo(target.route)
+      return enqueue(async () => {
+        if (!known || known.tab !== undefined) await doSwitchTab(known ? known.route : START_ROUTE)
+        else await doRelaunch(known.route, target.query)
+      })
+    },
+  }
+
+  function spread(route: string, query?: Query): [string, Query] {
+    const t = splitTarget(route, query)
+    return [t.route, t.query]
+  }
+
+  return nav
+}

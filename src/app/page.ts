@@ -1,0 +1,109 @@
+import type { Clock, KeyValueStore, Platform, Ui } from '../platform/types'
+import type { Logger } from '../utils/log'
+import type { Request } from '../utils/request'
+import type { Session } from '../utils/session'
+
+export type Query = Record<string, string>
+
+/** The five page moves, plus the shell controls pages may use. */
+export interface Nav {
+  push(route: string, query?: Query): void
+  replace(route: string, query?: Query): void
+  switchTab(route: string): void
+  relaunch(route: string, query?: Query): void
+  back(): void
+  /** Tab routes are switched to, any other route is pushed. */
+  go(route: string, query?: Query): void
+  setTabBadge(index: number, count: number): void
+  hideTabBar(): void
+  showTabBar(): void
+}
+
+export interface AppContext {
+  request: Request
+  storage: KeyValueStore
+  session: Session
+  nav: Nav
+  ui: Ui
+  clipboard: Platform['clipboard']
+  browser: Platform['browser']
+  clock: Clock
+  log: Logger
+  platform: Platform
+}
+
+export interface PageHandle {
+  readonly route: string
+  readonly query: Query
+  /** False once the page has been closed; late answers should then be dropped. */
+  readonly alive: boolean
+  setTitle(title: string): void
+  stopPullDownRefresh(): void
+}
+
+/** What a page model sees: the app context with a clock whose timers die with the page. */
+export interface PageContext extends AppContext {
+  page: PageHandle
+}
+
+export interface PageHooks {
+  /** The page's reactive view state. */
+  state?: unknown
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): unknown
+  onReachBottom?(): void
+}
+
+export type PageFactory<M extends PageHooks = PageHooks> = (ctx: PageContext) => M
+
+/** Identity helper that types a page factory. */
+export function definePage<M extends PageHooks>(factory: (ctx: PageContext) => M): PageFactory<M> {
+  return factory
+}
+
+/** A clock whose outstanding timers can all be cancelled at once. */
+export function scopedClock(base: Clock): Clock & { dispose(): void } {
+  const timeouts = new Set<number>()
+  const intervals = new Set<number>()
+  let disposed = false
+  return {
+    now: () => base.now(),
+    setTimeout(fn, ms) {
+      if (disposed) return -1
+      const id = base.setTimeout(() => {
+        timeouts.delete(id)
+        if (!disposed) fn()
+      }, ms)
+      timeouts.add(id)
+      return id
+    },
+    clearTimeout(id) {
+      if (id == null) return
+      timeouts.delete(id)
+      base.clearTimeout(id)
+    },
+    setInterval(fn, ms) {
+      if (disposed) return -1
+      const id = base.setInterval(() => {
+        if (!disposed) fn()
+      }, ms)
+      intervals.add(id)
+      return id
+    },
+    clearInterval(id) {
+      if (id == null) return
+      intervals.delete(id)
+      base.clearInterval(id)
+    },
+    dispose() {
+      disposed = true
+      for (const id of timeouts) base.clearTimeout(id)
+      for (const id of intervals) base.clearInterval(id)
+      timeouts.clear()
+      intervals.clear()
+    },
+  }
+}

@@ -1,0 +1,27 @@
+import { createApp } from 'vue'
+import Vant from 'vant'
+import 'vant/lib/index.css'
+import './app/theme.css'
+import App from './app/App.vue'
+import { createAppContext, runLaunchHook } from './app/context'
+import { createBrowserHistory } from './app/history'
+import { loadPage } from './app/registry'
+import { APP_CONTEXT } from './app/inject'
+import { createPlatform } from './platform'
+
+const platform = createPlatform()
+const { ctx, nav } = createAppContext(platform, loadPage, createBrowserHistory())
+
+const app = createApp(App, { nav })
+app.use(Vant)
+app.provide(APP_CONTEXT, ctx)
+app.config.errorHandler = (err) => ctx.log('视图错误:', err)
+app.mount('#app')
+
+window.addEventListener('unhandledrejection', (ev) => {
+  ctx.log('未处理的异步失败:', ev.reason)
+})
+
+const hash = location.hash.replace(/^#\/?/, '')
+void nav.start(hash || undefined)
+runLaunchHook(ctx)

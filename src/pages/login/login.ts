@@ -1,0 +1,61 @@
+import { reactive } from 'vue'
+import { definePage, type PageContext } from '../../app/page'
+import { START_ROUTE } from '../../app/routes'
+import { API_PATHS } from '../../utils/config'
+import { failureText } from '../../utils/request'
+import { loginBody, tokenOf, UID_KEY, type LoginType } from '../../utils/session'
+
+export interface LoginState {
+  loginType: LoginType
+  form: { account: string; password: string }
+  loading: boolean
+}
+
+export const NO_TOKEN_TEXT = '登录成功但未返回 token，请检查接口字段'
+
+class LoginFailure extends Error {}
+
+export function createLoginPage(ctx: PageContext) {
+  const state = reactive<LoginState>({ loginType: 'email', form: { account: '', password: '' }, loading: false })
+
+  function switchLoginType(type: LoginType) {
+    if (type === state.loginType) return
+    state.loginType = type
+    state.form.account = ''
+  }
+
+  async function handleLogin() {
+    if (!state.form.account || !state.form.password) {
+      ctx.ui.toast('请输入账号和密码')
+      return
+    }
+    if (state.loading) return
+    state.loading = true
+    const { loginType } = state
+    const { account, password } = state.form
+    try {
+      const res = await ctx.request({ url: API_PATHS.login, method: 'POST', data: loginBody(loginType, account, password) })
+      const token = tokenOf(res)
+      if (!token) throw new LoginFailure(NO_TOKEN_TEXT)
+      ctx.session.setToken(token)
+      ctx.storage.remove(UID_KEY)
+      await ctx.session.saveCredentials(loginType, account, password)
+      ctx.nav.switchTab(START_ROUTE)
+    } catch (err) {
+      ctx.ui.toast(failureText(err, '登录失败'))
+    } finally {
+      state.loading = false
+    }
+  }
+
+  return {
+    state,
+    switchLoginType,
+    handleLogin,
+    goToRegister: () => ctx.nav.push('pages/login/register'),
+    goToForgotPassword: () => ctx.nav.push('pages/login/forgot-password'),
+  }
+}
+
+export type LoginPage = ReturnType<typeof createLoginPage>
+export default definePage(createLoginPage)

@@ -1,0 +1,125 @@
+import { Capacitor } from '@capacitor/core'
+import type { ChosenImage, KeyValueStore, Platform } from '../types'
+import { webHttp, webUpload } from '../web/http'
+import { createWebUi } from '../web/ui'
+import { browserClock } from '../web'
+import { defaultPlugins, type NativePlugins } from './plugins'
+
+export function isNativeShell(): boolean {
+  return Capacitor.isNativePlatform()
+}
+
+/**
+ * Preferences are asynchronous on the phone; the app reads storage synchronously,
+ * so values are mirrored in memory and written through.
+ */
+export function createMirroredStorage(prefs: NativePlugins['preferences']): KeyValueStore & { hydrate(): Promise<void> } {
+  const mirror = new Map<string, string>()
+  return {
+    async hydrate() {
+      const { keys } = await prefs.keys()
+      for (const key of keys) {
+        const { value } = await prefs.get({ key })
+        if (value !== null) mirror.set(key, value)
+      }
+    },
+    get<T>(key: string): T | null {
+      const raw = mirror.get(key)
+      if (raw === undefined) return null
+      try {
+        return JSON.parse(raw) as T
+      } catch {
+        return raw as unknown as T
+      }
+    },
+    set(key, value) {
+      const raw = JSON.stringify(value)
+      mirror.set(key, raw)
+      void prefs.set({ key, value: raw })
+    },
+    remove(key) {
+      mirror.delete(key)
+      void prefs.remove({ key })
+    },
+  }
+}
+
+async function blobOf(webPath: string): Promise<Blob> {
+  return (await fetch(webPath)).blob()
+}
+
+export function createNativePlatform(plugins: NativePlugins = defaultPlugins(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android')): Platform & {
+  storage: ReturnType<typeof createMirroredStorage>
+} {
+  const storage = createMirroredStorage(plugins.preferences)
+  return {
+    // The shell routes fetch through the native HTTP stack (CapacitorHttp), so no CORS applies.
+    http: webHttp,
+    upload: webUpload,
+    async download(req) {
+      const path = `download-${Date.now()}.bin`
+      let last = -1
+      const handle = await plugins.filesystem.addListener('progress', (p) => {
+        if (p.url !== req.url || !p.contentLength || !req.onProgress) return
+        const percent = Math.min(100, Math.floor((p.bytes / p.contentLength) * 100))
+        if (percent !== last) req.onProgress((last = percent))
+      })
+      try {
+        const res = await plugins.filesystem.downloadFile({ url: req.url, path, directory: 'CACHE', progress: true })
+        return { status: 200, filePath: res.path ?? path }
+      } finally {
+        await handle.remove()
+      }
+    },
+    storage,
+    secure: {
+      async get(key) {
+        try {
+          return (await plugins.secure.get({ key })).data ?? null
+        } catch {
+          return null
+        }
+      },
+      async set(key, value) {
+        await plugins.secure.set({ key, data: value })
+      },
+      async remove(key) {
+        await plugins.secure.remove({ key })
+      },
+    },
+    ui: createWebUi(),
+    clock: browserClock,
+    clipboard: { write: (text) => plugins.clipboard.write({ string: text }) },
+    browser: { openExternal: (url) => plugins.browser.open({ url }) },
+    randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
+    async chooseImage({ source, count }) {
+      const out: ChosenImage[] = []
+      if (source === 'album' && count > 1) {
+        const { photos } = await plugins.camera.pickImages({ limit: count })
+        for (const p of photos) out.push({ file: await blobOf(p.webPath), name: `image.${p.format}`, previewUrl: p.webPath })
+        return out
+      }
+      const photo = await plugins.camera.getPhoto({
+        source: source === 'camera' ? 'CAMERA' : source === 'album' ? 'PHOTOS' : 'PROMPT',
+        resultType: 'uri',
+      })
+      if (photo.webPath) out.push({ file: await blobOf(photo.webPath), name: `image.${photo.format}`, previewUrl: photo.webPath })
+      return out
+    },
+    app: {
+      isNative: true,
+      platformName: plugins.platformName,
+      async installedVersion() {
+        const info = await plugins.app.getInfo()
+        return { versionName: info.version, versionCode: Number(info.build) || 0 }
+      },
+      install: (filePath) => plugins.installer.install({ path: filePath }),
+    },
+    onAppState(listener) {
+      void plugins.app.addListener('appStateChange', (s) => listener(s.isActive ? 'show' : 'hide'))
+    },
+    log(...parts) {
+      console.log('[velmora]', ...parts)
+    },
+  }
+}

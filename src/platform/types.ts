@@ -1,0 +1,138 @@
+/** Everything the app needs from the device, behind one interface. */
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  /** Already encoded body (JSON or form text). */
+  body?: string
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** Parsed JSON when the body is JSON, the text otherwise, null when empty. */
+  body: unknown
+}
+
+/** Rejection of a call that got no answer at all; its message is always empty. */
+export class NetworkError extends Error {
+  readonly errMsg: string
+  constructor(errMsg: string) {
+    super('')
+    this.name = 'NetworkError'
+    this.errMsg = errMsg
+  }
+}
+
+export interface UploadFile {
+  /** Form field name. */
+  name: string
+  file: Blob
+  fileName?: string
+}
+
+export interface UploadRequest {
+  url: string
+  files: UploadFile[]
+  fields?: Record<string, string>
+  headers?: Record<string, string>
+  timeoutMs: number
+}
+
+export interface DownloadRequest {
+  url: string
+  timeoutMs: number
+  /** Called with whole percents, 0..100. */
+  onProgress?: (percent: number) => void
+}
+
+export interface DownloadResult {
+  status: number
+  /** A local handle of the downloaded file (path on a phone, object URL in a browser). */
+  filePath: string
+}
+
+export interface KeyValueStore {
+  get<T = unknown>(key: string): T | null
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+/** The system's protected store for secrets. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  /** Colour of the confirm button, for example the status colours. */
+  confirmColor?: string
+  showCancel?: boolean
+}
+
+export interface Ui {
+  toast(message: string, durationMs?: number): void
+  success(message: string, durationMs?: number): void
+  /** A loading indicator over a mask that swallows taps. */
+  showLoading(message?: string): void
+  hideLoading(): void
+  /** Resolves true when the user confirms. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+}
+
+export interface Clock {
+  now(): number
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number | null | undefined): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number | null | undefined): void
+}
+
+export interface ChosenImage {
+  file: Blob
+  name: string
+  /** A local address usable as an img src. */
+  previewUrl: string
+}
+
+export interface AppVersionInfo {
+  versionName: string
+  versionCode: number
+}
+
+export interface AppInfo {
+  readonly isNative: boolean
+  readonly platformName: 'web' | 'android' | 'ios'
+  /** The installed app's version, or null outside a phone. */
+  installedVersion(): Promise<AppVersionInfo | null>
+  /** Hands a downloaded package to the system installer; rejects outside a phone. */
+  install(filePath: string): Promise<void>
+}
+
+export interface Platform {
+  http(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+  download(req: DownloadRequest): Promise<DownloadResult>
+  storage: KeyValueStore
+  secure: SecureStore
+  ui: Ui
+  clock: Clock
+  clipboard: { write(text: string): Promise<void> }
+  browser: { openExternal(url: string): Promise<void> }
+  randomBytes(count: number): Uint8Array
+  chooseImage(options: { source: 'album' | 'camera' | 'both'; count: number }): Promise<ChosenImage[]>
+  app: AppInfo
+  /** Subscribes to the app going to the foreground / background. */
+  onAppState(listener: (state: 'show' | 'hide') => void): void
+  log(...parts: unknown[]): void
+}
+
+export const NOT_IN_APP = 'not in app'

@@ -1,0 +1,86 @@
+import {
+  NetworkError,
+  type DownloadRequest,
+  type DownloadResult,
+  type HttpRequest,
+  type HttpResponse,
+  type UploadRequest,
+} from '../types'
+
+/** Parses an answer body: JSON when it parses, the text otherwise, null when empty. */
+export function parseBody(text: string): unknown {
+  if (text === '') return null
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  try {
+    return await fetch(url, { ...init, signal: controller.signal })
+  } catch (err) {
+    const timedOut = controller.signal.aborted
+    throw new NetworkError(timedOut ? 'request:fail timeout' : `request:fail ${(err as Error)?.message ?? ''}`)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function readAnswer(res: Response): Promise<HttpResponse> {
+  let text = ''
+  try {
+    text = await res.text()
+  } catch {
+    throw new NetworkError('request:fail body')
+  }
+  return { status: res.status, body: parseBody(text) }
+}
+
+export async function webHttp(req: HttpRequest): Promise<HttpResponse> {
+  const init: RequestInit = { method: req.method, headers: req.headers }
+  if (req.body !== undefined && req.method !== 'GET') init.body = req.body
+  const res = await fetchWithTimeout(req.url, init, req.timeoutMs)
+  return readAnswer(res)
+}
+
+export async function webUpload(req: UploadRequest): Promise<HttpResponse> {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(req.fields ?? {})) form.append(k, v)
+  for (const f of req.files) form.append(f.name, f.file, f.fileName ?? 'file')
+  // The browser sets the multipart boundary itself.
+  const headers = { ...(req.headers ?? {}) }
+  delete headers['Content-Type']
+  const res = await fetchWithTimeout(req.url, { method: 'POST', headers, body: form }, req.timeoutMs)
+  return readAnswer(res)
+}
+
+export async function webDownload(req: DownloadRequest): Promise<DownloadResult> {
+  const res = await fetchWithTimeout(req.url, { method: 'GET' }, req.timeoutMs)
+  const total = Number(res.headers.get('content-length') ?? 0)
+  const chunks: Uint8Array[] = []
+  let received = 0
+  let lastPercent = -1
+  const reader = res.body?.getReader()
+  if (reader) {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      chunks.push(value)
+      received += value.length
+      if (total > 0 && req.onProgress) {
+        const percent = Math.min(100, Math.floor((received / total) * 100))
+        if (percent !== lastPercent) {
+          lastPercent = percent
+          req.onProgress(percent)
+        }
+      }
+    }
+  }
+  if (req.onProgress && lastPercent !== 100 && res.ok) req.onProgress(100)
+  const blob = new Blob(chunks as BlobPart[])
+  return { status: res.status, filePath: URL.createObjectURL(blob) }
+}

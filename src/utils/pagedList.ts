@@ -1,0 +1,101 @@
+import { computed, reactive, type ComputedRef } from 'vue'
+import type { Logger } from './log'
+import { failureText } from './request'
+
+export const FOOTER_LOADING = '加载中...'
+export const FOOTER_DONE = '没有更多了'
+export const FOOTER_MORE = '上拉加载更多'
+
+export interface PageAnswer<T> {
+  /** Entries of this page as the server sent them (before any filtering). */
+  received: T[]
+  /** Entries to show (after the caller's filter); defaults to `received`. */
+  shown?: T[]
+  /** Total reported by the server; 0 when unknown. */
+  total: number
+}
+
+export interface PagedListOptions<T> {
+  limit?: number
+  fetchPage(page: number, limit: number): Promise<PageAnswer<T>>
+  /** The list ends on a short page, or when `total` is reached; a caller may say otherwise. */
+  isFinished?(a: { received: T[]; list: T[]; total: number; limit: number }): boolean
+  /** Runs after each page was appended (a toast for an empty first page, for example). */
+  onPage?(a: { page: number; answer: PageAnswer<T>; list: T[] }): void
+  /** Toast text on failure; the failure's own message wins. Null shows nothing. */
+  errorText?: string | null
+  toast?(msg: string): void
+  log?: Logger
+  logLabel?: string
+}
+
+export interface PagedListState<T> {
+  list: T[]
+  /** The next page to ask for, from 1. */
+  page: number
+  total: number
+  loading: boolean
+  finished: boolean
+  /** The last page failed; scrolling again retries it. */
+  error: boolean
+}
+
+export interface PagedList<T> {
+  state: PagedListState<T>
+  footerText: ComputedRef<string>
+  /** Empties the list and loads page 1; answers of older requests are dropped. */
+  reload(): Promise<void>
+  /** Loads the next page unless one is loading or the list has ended. */
+  loadMore(): Promise<void>
+}
+
+/** Ten entries a page, appended in order; a refresh never mixes in an older request's answer. */
+export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
+  const limit = opts.limit ?? 10
+  const state = reactive({ list: [], page: 1, total: 0, loading: false, finished: false, error: false }) as PagedListState<T>
+  let generation = 0
+
+  const defaultFinished = (a: { received: T[]; list: T[]; total: number; limit: number }) =>
+    a.received.length < a.limit || (a.total > 0 && a.list.length >= a.total)
+
+  async function fetchNext(gen: number): Promise<void> {
+    const page = state.page
+    state.loading = true
+    state.error = false
+    try {
+      const answer = await opts.fetchPage(page, limit)
+      if (gen !== generation) return
+      const shown = answer.shown ?? answer.received
+      state.total = answer.total
+      state.list.push(...shown)
+      state.page = page + 1
+      state.finished = (opts.isFinished ?? defaultFinished)({ received: answer.received, list: state.list, total: answer.total, limit })
+      opts.onPage?.({ page, answer, list: state.list })
+    } catch (err) {
+      if (gen !== generation) return
+      state.error = true
+      opts.log?.(opts.logLabel ?? 'Load list error:', err)
+      if (opts.errorText !== null && opts.toast) opts.toast(failureText(err, opts.errorText ?? '加载失败'))
+    } finally {
+      if (gen === generation) state.loading = false
+    }
+  }
+
+  return {
+    state,
+    footerText: computed(() => (state.loading ? FOOTER_LOADING : state.finished ? FOOTER_DONE : FOOTER_MORE)),
+    reload() {
+      generation++
+      state.page = 1
+      state.list.splice(0)
+      state.total = 0
+      state.finished = false
+      state.error = false
+      return fetchNext(generation)
+    },
+    loadMore() {
+      if (state.loading || state.finished) return Promise.resolve()
+      return fetchNext(generation)
+    },
+  }
+}

@@ -1,0 +1,145 @@
+import { NetworkError, type HttpMethod, type Platform, type Ui } from '../platform/types'
+import { BASE_URL, REQUEST_TIMEOUT_MS } from './config'
+import { isRecord, toNumber } from './fields'
+import type { Logger } from './log'
+import type { Session } from './session'
+
+export interface RequestOptions {
+  url: string
+  method?: HttpMethod
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  _retried?: boolean
+}
+
+/** A failure that has already been shown to the user; `message` is the shown text. */
+export class RequestFailure extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'RequestFailure'
+  }
+}
+
+export type Request = <T = unknown>(options: RequestOptions) => Promise<T>
+
+export const EXPIRED_TEXT = '登录已过期，请重新登录'
+export const NETWORK_TEXT = '网络错误，请稍后重试'
+const FAILED_TEXT = '请求失败'
+
+/** Paths whose answers the pages judge themselves. */
+const PASS_THROUGH = ['/register_email', '/register_phone', '/reset_email', '/reset_email_send', '/reset_phone', '/reset_phone_send']
+
+function encodePair(key: string, value: unknown, out: string[]): void {
+  if (value === undefined) return
+  if (Array.isArray(value)) {
+    // Lists go as repeated `key[]=v`, the form PHP-style servers read as an array.
+    for (const v of value) encodePair(`${key}[]`, v, out)
+    return
+  }
+  if (isRecord(value)) {
+    for (const [k, v] of Object.entries(value)) encodePair(`${key}[${k}]`, v, out)
+    return
+  }
+  out.push(`${encodeURIComponent(key)}=${encodeURIComponent(value === null ? '' : String(value))}`)
+}
+
+/** Form / query encoding of a record; lists as `key[]=a&key[]=b`, records as `key[sub]=v`. */
+export function encodeForm(data: Record<string, unknown>): string {
+  const out: string[] = []
+  for (const [k, v] of Object.entries(data)) encodePair(k, v, out)
+  return out.join('&')
+}
+
+function isEmptyBody(b: unknown): boolean {
+  if (b === undefined || b === null || b === '' || b === 0 || b === false) return true
+  if (Array.isArray(b)) return b.length === 0
+  return isRecord(b) && Object.keys(b).length === 0
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+export interface RequestDeps {
+  http: Platform['http']
+  session: Pick<Session, 'getToken' | 'removeToken' | 'silentLogin'>
+  ui: Pick<Ui, 'toast'>
+  relaunchLogin: () => void
+  log: Logger
+}
+
+export function createRequest(deps: RequestDeps): Request {
+  const { http, session, ui, log } = deps
+
+  function fail(message: string): never {
+    ui.toast(message)
+    throw new RequestFailure(message)
+  }
+
+  async function request<T>(options: RequestOptions): Promise<T> {
+    const method = options.method ?? 'GET'
+    const data = options.data ?? {}
+    const token = session.getToken()
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Authorization: token ? `JWT ${token}` : '',
+      ...(options.header ?? {}),
+    }
+    let url = BASE_URL + options.url
+    let body: string | undefined
+    if (method === 'GET') {
+      const q = encodeForm(data)
+      if (q) url += (url.includes('?') ? '&' : '?') + q
+    } else {
+      const ct = Object.entries(headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? ''
+      body = ct.includes('x-www-form-urlencoded') ? encodeForm(data) : JSON.stringify(data)
+    }
+    log('Request URL:', url)
+    log('Request data:', data)
+
+    let status: number
+    let answer: unknown
+    try {
+      const res = await http({ url, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS })
+      status = res.status
+      answer = res.body
+    } catch (err) {
+      const failure = err instanceof NetworkError ? err : new NetworkError(String((err as Error)?.message ?? err))
+      log('Request failed:', { errMsg: failure.errMsg })
+      ui.toast(NETWORK_TEXT)
+      throw failure
+    }
+    log('Response status:', status)
+    log('Response data:', answer)
+
+    const ok = status >= 200 && status < 300
+    if (ok && isEmptyBody(answer)) answer = { status: 200, msg: '操作成功' }
+    if (PASS_THROUGH.some((p) => options.url.includes(p))) return answer as T
+
+    if (!ok) {
+      const b = isRecord(answer) ? answer : {}
+      fail(text(b.msg) || text(b.message) || FAILED_TEXT)
+    }
+    if (!isRecord(answer) || !('status' in answer)) return answer as T
+    const code = answer.status === null ? NaN : toNumber(answer.status)
+    if (code === 200 || code === 1 || code === 1001) return answer as T
+    if (code === 405) {
+      if (!options._retried && (await session.silentLogin())) {
+        return request<T>({ ...options, _retried: true })
+      }
+      session.removeToken()
+      ui.toast(EXPIRED_TEXT)
+      deps.relaunchLogin()
+      throw new RequestFailure(EXPIRED_TEXT)
+    }
+    fail(text(answer.msg) || FAILED_TEXT)
+  }
+
+  return request
+}
+
+/** The message of a failure, or the fallback when it carries none (network failures). */
+export function failureText(err: unknown, fallback: string): string {
+  const m = err instanceof Error ? err.message : typeof err === 'string' ? err : ''
+  return m || fallback
+}

@@ -1,0 +1,145 @@
+import type { Clock, KeyValueStore, Platform, SecureStore } from '../platform/types'
+import { apiUrl, REQUEST_TIMEOUT_MS } from './config'
+import { isRecord } from './fields'
+import type { Logger } from './log'
+
+export const TOKEN_KEY = 'token'
+export const CREDENTIALS_KEY = 'login_credentials'
+export const UID_KEY = 'uid'
+export const CREDENTIALS_TTL_MS = 2592000000
+
+export type LoginType = 'email' | 'phone'
+
+export interface Credentials {
+  type: LoginType
+  account: string
+  password: string
+}
+
+interface StoredCredentials extends Partial<Credentials> {
+  savedAt?: number
+}
+
+/** The login body: {"email": {"email": account, "password": pw}} or the same with "phone". */
+export function loginBody(type: LoginType, account: string, password: string): Record<string, Record<string, string>> {
+  return { [type]: { [type]: account, password } }
+}
+
+/** The token of a login answer: `jwt`, else `jwt` of `data`, else "". */
+export function tokenOf(body: unknown): string {
+  if (!isRecord(body)) return ''
+  const top = body.jwt
+  if (typeof top === 'string' && top) return top
+  const data = body.data
+  if (isRecord(data) && typeof data.jwt === 'string' && data.jwt) return data.jwt
+  return ''
+}
+
+export interface SessionDeps {
+  storage: KeyValueStore
+  secure: SecureStore
+  http: Platform['http']
+  clock: Pick<Clock, 'now'>
+  log: Logger
+}
+
+export interface Session {
+  getToken(): string
+  setToken(token: string): void
+  removeToken(): void
+  saveCredentials(type: LoginType, account: string, password: string): Promise<void>
+  getCredentials(): Promise<Credentials | null>
+  clearCredentials(): Promise<void>
+  /** One login at a time; resolves true when a new token has been stored. Never rejects. */
+  silentLogin(): Promise<boolean>
+}
+
+export function createSession(deps: SessionDeps): Session {
+  const { storage, secure, clock, log } = deps
+  let pending: Promise<boolean> | null = null
+
+  async function readRecord(): Promise<StoredCredentials | null> {
+    const raw = await secure.get(CREDENTIALS_KEY)
+    if (!raw) return null
+    try {
+      const parsed: unknown = JSON.parse(raw)
+      return isRecord(parsed) ? (parsed as StoredCredentials) : null
+    } catch {
+      return null
+    }
+  }
+
+  async function writeRecord(record: StoredCredentials): Promise<void> {
+    await secure.set(CREDENTIALS_KEY, JSON.stringify(record))
+  }
+
+  const session: Session = {
+    getToken() {
+      const t = storage.get<unknown>(TOKEN_KEY)
+      return typeof t === 'string' ? t : ''
+    },
+    setToken(token) {
+      storage.set(TOKEN_KEY, token)
+    },
+    removeToken() {
+      storage.remove(TOKEN_KEY)
+    },
+    async saveCredentials(type, account, password) {
+      await writeRecord({ type, account, password, savedAt: clock.now() })
+    },
+    async getCredentials() {
+      const record = await readRecord()
+      if (!record) return null
+      if (typeof record.savedAt === 'number' && clock.now() - record.savedAt > CREDENTIALS_TTL_MS) {
+        await secure.remove(CREDENTIALS_KEY)
+        return null
+      }
+      if (typeof record.account !== 'string' || record.account === '') return null
+      return {
+        type: record.type === 'phone' ? 'phone' : 'email',
+        account: record.account,
+        password: typeof record.password === 'string' ? record.password : '',
+      }
+    },
+    async clearCredentials() {
+      await secure.remove(CREDENTIALS_KEY)
+    },
+    silentLogin() {
+      if (pending) return pending
+      pending = runSilentLogin().finally(() => {
+        pending = null
+      })
+      return pending
+    },
+  }
+
+  async function runSilentLogin(): Promise<boolean> {
+    try {
+      const creds = await session.getCredentials()
+      if (!creds || !creds.account || !creds.password) return false
+      log('静默登录', { type: creds.type })
+      const res = await deps.http({
+        url: apiUrl('login'),
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(loginBody(creds.type, creds.account, creds.password)),
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      })
+      const token = tokenOf(res.body ?? {})
+      if (!token) {
+        log('静默登录失败: 未返回 token')
+        return false
+      }
+      session.setToken(token)
+      const record = await readRecord()
+      if (record && record.account) await writeRecord({ ...record, savedAt: clock.now() })
+      log('静默登录成功')
+      return true
+    } catch (err) {
+      log('静默登录失败:', err)
+      return false
+    }
+  }
+
+  return session
+}
