@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test'
-import { TEST_PORT } from './scripts/ports.mjs'
+import { TEST_DIST, TEST_PORT } from './scripts/ports.mjs'
 
 const isRoot = process.getuid?.() === 0
 
@@ -12,6 +12,7 @@ export default defineConfig({
   timeout: 60000,
   expect: { timeout: 8000 },
   retries: 0,
+  outputDir: `test-results/${TEST_PORT}`,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     baseURL: `http://127.0.0.1:${TEST_PORT}`,
@@ -36,7 +37,7 @@ export default defineConfig({
     timeout: 30000,
     env: {
       SANDBOX_PORT: String(TEST_PORT),
-      SANDBOX_DIST: 'dist-test',
+      SANDBOX_DIST: TEST_DIST,
       SANDBOX_QUIET: process.env.SANDBOX_VERBOSE ? '0' : '1',
     },
   },

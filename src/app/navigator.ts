@@ -86,6 +86,7 @@ export interface Navigator extends Nav {
   /** Called by the shell after a pull-down gesture. */
   pullDown(page: PageInstance): Promise<void>
   reachBottom(page: PageInstance): void
+  setRefreshing(page: PageInstance, on: boolean): void
   start(url?: string): Promise<void>
 }
 
@@ -301,6 +302,9 @@ export function createNavigator(opts: {
       } finally {
         page.refreshing = false
       }
+    },
+    setRefreshing(page, on) {
+      page.refreshing = on
     },
     reachBottom(page) {
       if (page.alive && page === top()) call(page, 'onReachBottom')

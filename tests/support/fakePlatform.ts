@@ -86,16 +86,18 @@ export interface FakePlatform extends Platform {
 /** A platform for model tests. Uses the global timers, so vi.useFakeTimers() drives its clock. */
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   const transport = new FakeTransport()
-  const p: FakePlatform = {
+  const p = {
     transport,
-    toasts: [],
-    successes: [],
-    confirms: [],
-    confirmAnswers: [],
-    logs: [],
+    toasts: [] as string[],
+    successes: [] as string[],
+    confirms: [] as ConfirmOptions[],
+    confirmAnswers: [] as boolean[],
+    logs: [] as unknown[][],
     clipboardText: '',
-    opened: [],
+    opened: [] as string[],
     loadingShown: 0,
+  } as FakePlatform
+  const base: Platform = {
     http: transport.http,
     upload: vi.fn(async () => ({ status: 200, body: { status: 200 } })),
     download: vi.fn(async () => ({ status: 200, filePath: '/tmp/file' })),
@@ -132,7 +134,6 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     },
     onAppState: () => {},
     log: (...parts) => void p.logs.push(parts),
-    ...overrides,
-  } as FakePlatform
-  return p
+  }
+  return Object.assign(p, base, overrides)
 }

@@ -1,0 +1,10 @@
+// Performance figures: build for the test sandbox, then run every bench/*.bench.ts in Chromium.
+import { ensureChromium, ensureNodeModules, run } from './ensure.mjs'
+import { buildForTests } from './build-test.mjs'
+
+ensureNodeModules()
+const chrome = ensureChromium()
+buildForTests()
+run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'scripts/bench-run.ts', ...process.argv.slice(2)], {
+  env: { CHROME_PATH: chrome },
+})
