@@ -1,5 +1,6 @@
 import type { AreaRouter } from '../types'
 import { accountRoutes } from './account'
+import { hostRoutes } from './hosts'
 
 /** Every API area of the provider stand-in; a new area adds its router here. */
-export const areaRouters: AreaRouter[] = [accountRoutes]
+export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes]

@@ -1,0 +1,123 @@
+import { defineArea, type World } from './world'
+
+/** A product of the demo customer, in the provider's field names. */
+export interface Host {
+  id: number
+  uid: number
+  productname: string
+  product_type: string
+  domain: string
+  dedicatedip: string
+  assignedips: string
+  domainstatus: 'Active' | 'Suspended' | 'Pending' | 'Deleted' | 'Cancelled' | 'Terminated'
+  billingcycle: string
+  cycle_desc: string
+  amount: string
+  regdate: number
+  nextduedate: number
+  os: string
+  cpu: string
+  memory: string
+  disk: string
+  username: string
+  password: string
+  suspendreason: string
+  /** Power state of a server: on, off, or a transition until `powerUntil`. */
+  power: 'on' | 'off' | 'rebooting' | 'starting' | 'stopping'
+  powerUntil: number
+  bwlimit: number
+  bwusage: number
+  [extra: string]: unknown
+}
+
+export const STATUS_DESC: Record<Host['domainstatus'], string> = {
+  Active: '已激活',
+  Suspended: '已暂停',
+  Pending: '待开通',
+  Deleted: '已删除',
+  Cancelled: '已取消',
+  Terminated: '已删除',
+}
+
+const DAY = 86400
+
+interface Seed {
+  name: string
+  type: string
+  status: Host['domainstatus']
+  dueIn: number
+  os?: string
+  cycle?: [string, string]
+  price?: string
+}
+
+function seeds(): Seed[] {
+  const list: Seed[] = [
+    { name: '云服务器 香港 2核4G', type: 'dcimcloud', status: 'Active', dueIn: 3 * DAY, os: 'CentOS^CentOS 7.9 64位' },
+    { name: '云服务器 美国 4核8G', type: 'dcimcloud', status: 'Active', dueIn: 7 * DAY, os: 'Ubuntu^Ubuntu 22.04 64位' },
+    { name: '独立服务器 E5-2680', type: 'dcim', status: 'Active', dueIn: 45 * DAY, os: 'Debian^Debian 12' },
+    { name: '云服务器 日本 1核2G', type: 'dcimcloud', status: 'Suspended', dueIn: 1 * DAY, os: 'Windows^Windows Server 2019' },
+    { name: '虚拟主机 标准版', type: 'hosting', status: 'Active', dueIn: 120 * DAY },
+    { name: '公益主机 入门版', type: 'hosting', status: 'Active', dueIn: 30 * DAY },
+    { name: 'EP 弹性云 2核2G', type: 'dcimcloud', status: 'Active', dueIn: 60 * DAY, os: 'CentOS^CentOS 8 Stream' },
+    { name: '云服务器 新加坡 2核2G', type: 'dcimcloud', status: 'Pending', dueIn: 2 * DAY, os: 'Ubuntu^Ubuntu 20.04 64位' },
+    { name: '云服务器 已删除', type: 'dcimcloud', status: 'Deleted', dueIn: -10 * DAY },
+    { name: '云服务器 已过期', type: 'dcimcloud', status: 'Active', dueIn: -2 * DAY, os: 'CentOS^CentOS 7.9 64位' },
+  ]
+  for (let i = 1; i <= 16; i++) {
+    list.push({
+      name: `云服务器 批量 ${String(i).padStart(2, '0')}`,
+      type: i % 5 === 0 ? 'dcim' : 'dcimcloud',
+      status: i % 7 === 0 ? 'Cancelled' : 'Active',
+      dueIn: (20 + i * 9) * DAY,
+      os: i % 2 ? 'CentOS^CentOS 7.9 64位' : 'Ubuntu^Ubuntu 22.04 64位',
+    })
+  }
+  return list
+}
+
+export function seedHosts(w: World): Host[] {
+  return seeds().map((s, i) => {
+    const id = i + 1
+    const isServer = s.type === 'dcimcloud' || s.type === 'dcim'
+    const ip = `103.21.${10 + Math.floor(id / 200)}.${(id % 200) + 20}`
+    return {
+      id,
+      uid: 1001,
+      productname: s.name,
+      product_type: s.type,
+      domain: isServer ? `srv${id}.velmora-demo.net` : `site${id}.velmora-demo.net`,
+      dedicatedip: ip,
+      assignedips: isServer && id % 3 === 0 ? `${ip},103.21.99.${id},` : '',
+      domainstatus: s.status,
+      billingcycle: s.cycle?.[0] ?? 'monthly',
+      cycle_desc: s.cycle?.[1] ?? '月付',
+      amount: s.price ?? (isServer ? '89.00' : '19.90'),
+      regdate: w.seededAt - 200 * DAY,
+      nextduedate: w.seededAt + s.dueIn,
+      os: s.os ?? '',
+      cpu: isServer ? `${2 + (id % 3) * 2}核` : '',
+      memory: isServer ? `${4 + (id % 3) * 4}GB` : '',
+      disk: isServer ? `${40 + (id % 4) * 20}GB` : '',
+      username: isServer ? (s.os?.startsWith('Windows') ? 'administrator' : 'root') : `web${id}`,
+      password: `Demo#${1000 + id}pw`,
+      suspendreason: s.status === 'Suspended' ? '账单逾期未支付' : '',
+      power: s.status === 'Active' ? 'on' : 'off',
+      powerUntil: 0,
+      bwlimit: isServer ? 1000 : 0,
+      bwusage: isServer ? (id === 2 ? 850 : id === 7 ? 1200 : 120 + id * 10) : 0,
+    }
+  })
+}
+
+export const hostsOf = defineArea('hosts', seedHosts)
+
+/** Adds `count` more active servers, for customers with very many products. */
+export function addManyHosts(w: World, count: number): void {
+  const list = hostsOf(w)
+  const start = list.length
+  for (let i = 1; i <= count; i++) {
+    const id = start + i
+    list.push({ ...list[0], id, productname: `云服务器 扩展 ${id}`, dedicatedip: `10.8.${Math.floor(id / 250)}.${id % 250}`, domain: `bulk${id}.velmora-demo.net`, nextduedate: w.seededAt + (30 + (id % 300)) * DAY })
+  }
+}
