@@ -10,6 +10,9 @@ import { APP_CONTEXT } from './app/inject'
 import { createPlatform } from './platform'
 
 const platform = createPlatform()
+// The phone's preferences are read once into memory before any page asks for them.
+const storage = platform.storage as { hydrate?: () => Promise<void> }
+if (storage.hydrate) await storage.hydrate().catch(() => {})
 const { ctx, nav } = createAppContext(platform, loadPage, createBrowserHistory())
 
 const app = createApp(App, { nav })
