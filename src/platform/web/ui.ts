@@ -1,6 +1,4 @@
 import { closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { Ui } from '../types'
 
 export function createWebUi(): Ui {
