@@ -72,3 +72,21 @@ test('a failed renewal shows the expiry toast and relaunches the login page', as
   await expect(toast(page).first()).toHaveText('登录已过期，请重新登录')
   await expect(topPage(page).getByText('用户登录')).toBeVisible()
 })
+
+test('the top page is mirrored in the address: browser back returns, a reload reopens it', async ({ page }) => {
+  await page.goto('/#/pages/login/login')
+  await topPage(page).getByText('没有账号？去注册').click()
+  await expect(page).toHaveURL(/#\/pages\/login\/register$/)
+  await expect(page.locator('.nav-title')).toHaveText('注册')
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expect(page.locator('.nav-title')).toHaveText('登录')
+  await topPage(page).getByText('忘记密码？').click()
+  await expect(page.locator('.nav-title')).toHaveText('找回密码')
+  await page.reload()
+  await expect(page).toHaveURL(/#\/pages\/login\/forgot-password$/)
+  await expect(page.locator('.nav-title')).toHaveText('找回密码')
+  // The in-app back arrow of a page opened alone after a reload leads home (then the guard to login).
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+})
