@@ -1,6 +1,7 @@
 import type { AreaRouter } from '../types'
 import { accountRoutes } from './account'
 import { hostRoutes } from './hosts'
+import { registerRoutes } from './register'
 
 /** Every API area of the provider stand-in; a new area adds its router here. */
-export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes]
+export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, registerRoutes]

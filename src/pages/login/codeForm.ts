@@ -1,0 +1,224 @@
+import { captchaUrl } from '../../utils/config'
+import { isRecord } from '../../utils/fields'
+import { failureText } from '../../utils/request'
+import type { PageContext } from '../../app/page'
+
+/** The two ways of identifying an account on the registration and recovery pages. */
+export type Way = 'email' | 'phone'
+
+export interface CodeFields {
+  email: string
+  phone: string
+  captcha: string
+  code: string
+  password: string
+  checkPassword: string
+}
+
+/** View state shared by the code-verified forms; each page adds its own way flag. */
+export interface CodeFormState<F extends CodeFields = CodeFields> {
+  captchaUrl: string
+  form: F
+  loading: boolean
+  sendingCode: boolean
+  countdown: number
+  countdownTimer: number | null
+}
+
+export const COUNTDOWN_SECONDS = 60
+export const LEAVE_DELAY_MS = 1500
+const SEND_FAILED_TEXT = '验证码发送失败'
+export const SENT_TEXT = '验证码发送成功'
+
+export function emptyCodeFields(): CodeFields {
+  return { email: '', phone: '', captcha: '', code: '', password: '', checkPassword: '' }
+}
+
+export function initialCodeFormState(): Omit<CodeFormState, 'form'> {
+  return { captchaUrl: '', loading: false, sendingCode: false, countdown: 0, countdownTimer: null }
+}
+
+/** No whitespace, one "@", something before it, and "x.y" after it. */
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+/** Mainland mobile numbers: 11 digits, "1" then 3-9. */
+const PHONE_RE = /^1[3-9]\d{9}$/
+
+export const isEmail = (s: string) => EMAIL_RE.test(s)
+export const isPhone = (s: string) => PHONE_RE.test(s)
+
+export interface Check {
+  fails(form: CodeFields): boolean
+  text: string
+}
+
+/** Checks of the address (and, for the phone, the captcha text), in the order they are told. */
+export function addressChecks(way: Way): Check[] {
+  if (way === 'email') {
+    return [
+      { fails: (f) => !f.email, text: '请输入邮箱' },
+      { fails: (f) => !isEmail(f.email), text: '请输入正确的邮箱格式' },
+    ]
+  }
+  return [
+    { fails: (f) => !f.phone, text: '请输入手机号' },
+    { fails: (f) => !isPhone(f.phone), text: '请输入正确的手机号' },
+    { fails: (f) => !f.captcha, text: '请输入图形验证码' },
+  ]
+}
+
+/** The prompts that differ between the pages ("请输入密码" or "请输入新密码", …). */
+export interface PasswordTexts {
+  empty: string
+  repeatEmpty: string
+}
+
+/** Checks of a submit: the address checks, then code and the password typed twice. */
+export function submitChecks(way: Way, texts: PasswordTexts): Check[] {
+  return [
+    ...addressChecks(way),
+    { fails: (f) => !f.code, text: '请输入验证码' },
+    { fails: (f) => !f.password, text: texts.empty },
+    { fails: (f) => f.password.length < 6, text: '密码长度至少6位' },
+    { fails: (f) => !f.checkPassword, text: texts.repeatEmpty },
+    { fails: (f) => f.checkPassword !== f.password, text: '两次输入的密码不一致' },
+  ]
+}
+
+/** The text of the first failing check, or '' when all pass. */
+export function firstFailure(checks: Check[], form: CodeFields): string {
+  return checks.find((c) => c.fails(form))?.text ?? ''
+}
+
+/** These pages count only the numbers 200 and 1 as success ("200" as text does not). */
+export function isAccepted(answer: unknown): boolean {
+  return isRecord(answer) && (answer.status === 200 || answer.status === 1)
+}
+
+export function answerMsg(answer: unknown): string {
+  const m = isRecord(answer) ? answer.msg : undefined
+  return typeof m === 'string' ? m : typeof m === 'number' ? String(m) : ''
+}
+
+export interface CodeFormOptions {
+  captchaName: string
+  way(): Way
+  setWay(way: Way): void
+  sendPaths: Record<Way, string>
+  /** Success toast of a code request. */
+  sentText(answer: unknown): string
+}
+
+export interface SubmitOptions {
+  checks: Check[]
+  url: string
+  body: Record<string, unknown>
+  doneText: string
+  failText: string
+}
+
+/**
+ * The logic the registration and recovery pages share: captcha address, way switch,
+ * code requests with their countdown, and a checked, single-flight submit that goes
+ * back to the login screen after success.
+ */
+export function createCodeForm(ctx: PageContext, state: CodeFormState, o: CodeFormOptions) {
+  let lastT = 0
+  // Set once a submit succeeded: the page is about to leave and takes no second submit.
+  let done = false
+
+  function refreshCaptcha() {
+    // Two loads within one millisecond must still get different addresses.
+    const t = Math.max(ctx.clock.now(), lastT + 1)
+    lastT = t
+    state.captchaUrl = captchaUrl(o.captchaName, t)
+  }
+
+  function stopCountdown() {
+    if (state.countdownTimer !== null) ctx.clock.clearInterval(state.countdownTimer)
+    state.countdownTimer = null
+    state.countdown = 0
+  }
+
+  function startCountdown() {
+    stopCountdown()
+    state.countdown = COUNTDOWN_SECONDS
+    state.countdownTimer = ctx.clock.setInterval(() => {
+      state.countdown = Math.max(0, state.countdown - 1)
+      if (state.countdown === 0) stopCountdown()
+    }, 1000)
+  }
+
+  function switchWay(next: Way) {
+    if (next === o.way()) return
+    o.setWay(next)
+    Object.assign(state.form, { email: '', phone: '', captcha: '', code: '', password: '', checkPassword: '' })
+    if (next === 'phone') refreshCaptcha()
+    stopCountdown()
+  }
+
+  async function sendCode(way: Way) {
+    const problem = firstFailure(addressChecks(way), state.form)
+    if (problem) {
+      ctx.ui.toast(problem)
+      return
+    }
+    if (state.sendingCode || state.countdown > 0) return
+    state.sendingCode = true
+    const body = way === 'email' ? { email: state.form.email } : { phone: state.form.phone, captcha: state.form.captcha }
+    try {
+      const answer = await ctx.request({ url: o.sendPaths[way], method: 'POST', data: body })
+      if (isAccepted(answer)) {
+        ctx.ui.success(o.sentText(answer))
+        startCountdown()
+      } else {
+        if (way === 'phone') refreshCaptcha()
+        ctx.ui.toast(answerMsg(answer) || SEND_FAILED_TEXT)
+      }
+    } catch (err) {
+      if (way === 'phone') refreshCaptcha()
+      ctx.ui.toast(failureText(err, SEND_FAILED_TEXT))
+    } finally {
+      state.sendingCode = false
+    }
+  }
+
+  async function submit(s: SubmitOptions) {
+    const problem = firstFailure(s.checks, state.form)
+    if (problem) {
+      ctx.ui.toast(problem)
+      return
+    }
+    if (state.loading || done) return
+    state.loading = true
+    try {
+      const answer = await ctx.request({ url: s.url, method: 'POST', data: s.body })
+      if (isAccepted(answer)) {
+        done = true
+        ctx.ui.success(s.doneText)
+        ctx.clock.setTimeout(() => ctx.nav.back(), LEAVE_DELAY_MS)
+      } else {
+        ctx.ui.toast(answerMsg(answer) || s.failText)
+      }
+    } catch (err) {
+      ctx.ui.toast(failureText(err, s.failText))
+    } finally {
+      state.loading = false
+    }
+  }
+
+  return {
+    refreshCaptcha,
+    switchWay,
+    sendCode,
+    submit,
+    stopCountdown,
+    get codeButtonText() {
+      return state.countdown > 0 ? ` ${state.countdown}s ` : ' 发送验证码 '
+    },
+    get codeButtonDisabled() {
+      return state.sendingCode || state.countdown > 0
+    },
+  }
+}
+
+export type CodeForm = ReturnType<typeof createCodeForm>
