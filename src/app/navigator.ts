@@ -208,7 +208,12 @@ export function createNavigator(opts: {
     if (info?.tab !== undefined) return doSwitchTab(route)
     const page = await open(route, query)
     const old = state.stack.pop()
-    if (old) unload(old)
+    if (old) {
+      unload(old)
+      // A tab page closed this way must not be shown again from the kept tabs.
+      const kept = state.tabs.indexOf(old)
+      if (kept >= 0) state.tabs.splice(kept, 1)
+    }
     state.stack.push(page)
     call(page, 'onShow')
     sync('replace')

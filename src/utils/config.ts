@@ -1,6 +1,6 @@
 /** Build settings, read once from Vite's environment; defaults point at the sandbox. */
-const env: Record<string, string | undefined> =
-  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}
+// Written as plain `import.meta.env` so that Vite and Vitest both fill it in; absent under bare Node.
+const env: Record<string, string | undefined> = import.meta.env ?? {}
 
 function setting(name: string, fallback: string): string {
   const value = env[name]
