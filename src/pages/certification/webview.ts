@@ -1,0 +1,85 @@
+import { reactive } from 'vue'
+import { definePage, type PageContext, type Query } from '../../app/page'
+import { nativeInnerViewHost } from '../../platform/native/innerView'
+import { BASE_URL } from '../../utils/config'
+import { decodeQuery } from '../../utils/format'
+import type { InnerViewHost } from './innerView'
+import { createPayWatch, type PayWatch } from './payWatch'
+
+export const LOAD_FAILED_TEXT = '加载失败'
+
+export interface WebviewState {
+  /** The address to show, decoded from the `url` parameter. */
+  src: string
+  /** Payment mode: `pay` is exactly "1". */
+  isPay: boolean
+  /** The address is a web address that may be shown (http or https). */
+  showable: boolean
+  /** Shown in a frame of the page (browser build); on the phone a native view covers the page. */
+  inFrame: boolean
+}
+
+/**
+ * Only web addresses are shown or handed on: a `javascript:` or `data:` address in the
+ * query would otherwise run inside the app's own origin.
+ */
+export function isShowableAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url)
+}
+
+/**
+ * The embedded web page. `host` is the phone's native web container; null in the browser
+ * build, where the page has no payment watch and no overlay button.
+ */
+export function createWebviewPage(ctx: PageContext, host: InnerViewHost | null = null) {
+  const state = reactive<WebviewState>({ src: '', isPay: false, showable: false, inFrame: false })
+  let watch: PayWatch | null = null
+
+  function onLoad(query: Query) {
+    state.src = decodeQuery(query.url)
+    const title = decodeQuery(query.title)
+    if (title) ctx.page.setTitle(title)
+    state.isPay = query.pay === '1'
+    state.showable = isShowableAddress(state.src)
+    state.inFrame = !host && state.showable
+    if (!host) return
+    if (state.showable) {
+      try {
+        host.open(state.src)
+      } catch (err) {
+        ctx.log('内嵌网页打开失败', err)
+      }
+    }
+    if (state.isPay) {
+      watch = createPayWatch({
+        host,
+        clock: ctx.clock,
+        toast: (m) => ctx.ui.toast(m),
+        back: () => ctx.nav.back(),
+        openExternal: (url) => ctx.browser.openExternal(url),
+        baseUrl: BASE_URL,
+        src: state.showable ? state.src : '',
+        log: ctx.log,
+      })
+      watch.attachPayWatcher(0)
+    }
+  }
+
+  function onUnload() {
+    watch?.stop()
+    host?.close()
+  }
+
+  return {
+    state,
+    onLoad,
+    onUnload,
+    /** The payment watch, present in payment mode on the phone. */
+    get watch() {
+      return watch
+    },
+  }
+}
+
+export type WebviewPage = ReturnType<typeof createWebviewPage>
+export default definePage((ctx) => createWebviewPage(ctx, ctx.platform.app.isNative ? nativeInnerViewHost(ctx.log) : null))
