@@ -114,7 +114,7 @@ export interface AppInfo {
   /** The installed app's version, or null outside a phone. */
   installedVersion(): Promise<AppVersionInfo | null>
   /** Hands a downloaded package to the system installer; rejects outside a phone. */
-  install(filePath: string): Promise<void>
+  install(filePath: string, options?: { force?: boolean }): Promise<void>
 }
 
 export interface Platform {

@@ -2,39 +2,187 @@ import { reactive } from 'vue'
 import { requireLoginOrRelaunch } from '../../app/guards'
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { isRecord, pickRecord, readText } from '../../utils/fields'
+import { isRecord, pickListPayload, pickRecord, readText, type AnyRecord } from '../../utils/fields'
+import { unixNow, yuan } from '../../utils/format'
+import { bannerUrls, daysLeft, formatDate, hostId, hostName, newsItem, summarizeHosts, type HostStat, type NewsItem } from './home'
+import { createNotifyChecks, initialTipState, type TipState } from './notify'
+import { createUpdatePanel, initialUpdateState, type UpdateState } from './updatePanel'
 
-export interface HomeState {
-  user: Record<string, unknown>
+type Card = 'user' | 'funds' | 'hosts' | 'news'
+
+export interface HomeState extends TipState, UpdateState {
+  user: AnyRecord
+  funds: AnyRecord
+  expiringList: AnyRecord[]
+  hostStat: HostStat
+  newsList: AnyRecord[]
+  bannerList: string[]
+  /** A card whose first answer (or failure) has come; before that it shows its loading state. */
+  ready: Record<Card, boolean>
 }
 
-export function createHomePage(ctx: PageContext) {
-  const state = reactive<HomeState>({ user: {} })
+export interface Shortcut {
+  text: string
+  icon: string
+  route: string
+}
 
-  async function loadUser() {
+export const SHORTCUTS: readonly Shortcut[][] = [
+  [
+    { text: '我的产品', icon: 'cluster-o', route: 'pages/hosts/hosts' },
+    { text: '推介计划', icon: 'share-o', route: 'pages/affiliate/index' },
+    { text: '账单', icon: 'bill-o', route: 'pages/invoices/invoices' },
+    { text: '工单', icon: 'service-o', route: 'pages/tickets/tickets' },
+  ],
+  [
+    { text: '资金余额', icon: 'balance-o', route: 'pages/finances/balance' },
+    { text: '商品列表', icon: 'shopping-cart-o', route: 'pages/products/list' },
+    { text: '全部控制台', icon: 'apps-o', route: 'pages/console/index' },
+  ],
+]
+
+export function createHomePage(ctx: PageContext) {
+  const state = reactive<HomeState>({
+    user: {},
+    funds: {},
+    expiringList: [],
+    hostStat: { total: 0, active: 0, expiring: 0 },
+    newsList: [],
+    bannerList: bannerUrls(),
+    ready: { user: false, funds: false, hosts: false, news: false },
+    ...initialTipState(),
+    ...initialUpdateState(),
+  })
+  const notify = createNotifyChecks(ctx, state)
+  const update = createUpdatePanel(ctx, state)
+
+  // Shows can overlap (quick tab switches); only the newest call of each load may fill its card.
+  const latest: Record<Card, number> = { user: 0, funds: 0, hosts: 0, news: 0 }
+
+  async function load(card: Card, url: string, data: Record<string, unknown> | undefined, apply: (res: unknown) => void, failLabel: string) {
+    const call = ++latest[card]
     try {
-      const res = await ctx.request<Record<string, unknown>>({ url: API_PATHS.user })
-      const data = isRecord(res) ? res.data : undefined
-      state.user = pickRecord(isRecord(data) ? data.client : undefined, data, res)
+      const res = await ctx.request<unknown>({ url, data })
+      if (call === latest[card]) apply(res)
     } catch (err) {
-      ctx.log('加载用户信息失败:', err)
+      ctx.log(failLabel, err)
+    } finally {
+      if (call === latest[card]) state.ready[card] = true
     }
   }
+
+  const loadUser = () =>
+    load('user', API_PATHS.user, undefined, (res) => {
+      const data = isRecord(res) ? res.data : undefined
+      state.user = pickRecord(isRecord(data) ? data.client : undefined, data, res)
+    }, '加载用户信息失败:')
+
+  const loadFunds = () =>
+    load('funds', API_PATHS.funds, undefined, (res) => {
+      state.funds = pickRecord(isRecord(res) ? res.data : undefined, res)
+    }, '加载资金概览失败:')
+
+  const loadExpiringHosts = () =>
+    load('hosts', API_PATHS.hosts, { page: 1, limit: 100 }, (res) => {
+      const { list, total } = pickListPayload(res)
+      const { stat, expiring } = summarizeHosts(list, total, unixNow(ctx.clock.now()))
+      state.hostStat = stat
+      state.expiringList = expiring
+    }, '加载到期提醒失败:')
+
+  const loadAnnouncements = () =>
+    load('news', API_PATHS.newsList, { page: 1, limit: 3 }, (res) => {
+      const data = isRecord(res) ? res.data : undefined
+      const list = isRecord(data) && Array.isArray(data.list) ? data.list : []
+      state.newsList = list.filter(isRecord).slice(0, 3)
+    }, '加载新闻失败:')
 
   function checkLoginStatus() {
     if (!requireLoginOrRelaunch(ctx, '未登录，跳转到登录页')) return
     ctx.log('已登录，加载数据')
+    // Started together; none waits for another, and each fills only its own card.
     void loadUser()
+    void loadFunds()
+    void loadExpiringHosts()
+    void loadAnnouncements()
+    void notify.checkUnreadMessages()
+    void notify.checkTicketReplies()
+    void update.checkAppUpdate()
   }
+
+  function go(route: string) {
+    ctx.nav.go(route)
+  }
+
+  function goDetail(host: unknown) {
+    const id = hostId(host)
+    if (id) ctx.nav.push('pages/hosts/detail', { id })
+  }
+
+  function goNews(item: Pick<NewsItem, 'id'>) {
+    if (item.id) ctx.nav.push('pages/news/detail', { id: item.id })
+  }
+
+  const fundText = (names: string[]) => readText(state.funds, names, '')
 
   return {
     state,
+    update,
+    shortcuts: SHORTCUTS,
     get username() {
       return readText(state.user, ['username', 'name', 'nickname', 'realname', 'real_name', 'user'], '用户')
     },
+    get balance() {
+      return yuan(fundText(['credit', 'credit_limit']), '0.00')
+    },
+    get creditAvailable() {
+      return fundText(['credit_available', 'available_credit']) || '-'
+    },
+    get frozen() {
+      return fundText(['frozen', 'frozen_amount']) || '-'
+    },
+    get expiringRows() {
+      const now = unixNow(ctx.clock.now())
+      return state.expiringList.map((h) => ({
+        host: h,
+        key: hostId(h) || hostName(h),
+        name: hostName(h),
+        date: formatDate(h.nextduedate),
+        days: daysLeft(h.nextduedate, now),
+      }))
+    },
+    get msgTipText() {
+      return `您有 ${state.msgTipCount} 条未读消息${state.msgTipTitle ? '：' + state.msgTipTitle : ''}`
+    },
+    get ticketTipText() {
+      return `${state.ticketTipCount} 个工单有新回复${state.ticketTipTitle ? '：' + state.ticketTipTitle : ''}`
+    },
+    get newsItems() {
+      return state.newsList.map(newsItem)
+    },
     loadUser,
+    loadFunds,
+    loadExpiringHosts,
+    loadAnnouncements,
+    checkUnreadMessages: notify.checkUnreadMessages,
+    checkTicketReplies: notify.checkTicketReplies,
+    checkAppUpdate: update.checkAppUpdate,
+    showMsgTip: notify.showMsgTip,
+    closeMsgTip: notify.closeMsgTip,
+    goMessages: notify.goMessages,
+    showTicketTip: notify.showTicketTip,
+    closeTicketTip: notify.closeTicketTip,
+    goTicketReply: notify.goTicketReply,
+    confirmUpdate: update.confirmUpdate,
+    cancelUpdate: update.cancelUpdate,
     checkLoginStatus,
+    go,
+    goDetail,
+    goNews,
     onShow: checkLoginStatus,
+    onUnload() {
+      if (state.updateVisible) ctx.nav.showTabBar()
+    },
   }
 }
 

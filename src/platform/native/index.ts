@@ -113,7 +113,7 @@ export function createNativePlatform(plugins: NativePlugins = defaultPlugins(Cap
         const info = await plugins.app.getInfo()
         return { versionName: info.version, versionCode: Number(info.build) || 0 }
       },
-      install: (filePath) => plugins.installer.install({ path: filePath }),
+      install: (filePath, options) => plugins.installer.install({ path: filePath, ...(options?.force !== undefined ? { force: options.force } : {}) }),
     },
     onAppState(listener) {
       void plugins.app.addListener('appStateChange', (s) => listener(s.isActive ? 'show' : 'hide'))

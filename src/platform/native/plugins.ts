@@ -40,7 +40,7 @@ export interface FilesystemPlugin {
 
 /** Our own small native plugin: hands a package file to the system installer. */
 export interface InstallerPlugin {
-  install(o: { path: string }): Promise<void>
+  install(o: { path: string; force?: boolean }): Promise<void>
 }
 
 export interface CameraPlugin {

@@ -1,0 +1,57 @@
+import type { Context } from 'hono'
+import type { AreaRouter } from '../types'
+import { fields, str } from '../lib/http'
+
+/** The release the update server offers: one version above the app's own 1.0.6 (code 106). */
+export const RELEASE = {
+  versionName: '1.0.7',
+  versionCode: 107,
+  updateDesc: '1. 首页新增到期提醒与新消息提醒\n2. 工单回复实时提醒\n3. 修复已知问题，提升稳定性',
+  forceUpdate: 0,
+}
+
+export const PACKAGE_FILE = `velmora-${RELEASE.versionName}.apk`
+const PACKAGE_SIZE = 512 * 1024
+
+/** A fixed stand-in package: a zip signature followed by a repeating pattern. */
+function packageBytes(): Uint8Array {
+  const bytes = new Uint8Array(PACKAGE_SIZE)
+  bytes.set([0x50, 0x4b, 0x03, 0x04])
+  for (let i = 4; i < bytes.length; i++) bytes[i] = (i * 31 + 7) & 0xff
+  return bytes
+}
+
+/** The origin the caller reached, so the package address works behind a TLS proxy too. */
+function callerOrigin(c: Context, fallback: string): string {
+  const host = c.req.header('x-forwarded-host') ?? c.req.header('host')
+  const proto = c.req.header('x-forwarded-proto') ?? new URL(c.req.url).protocol.replace(':', '')
+  return host ? `${proto}://${host}` : fallback
+}
+
+/**
+ * The maker's update server: the update record and the package. Its answers are not in
+ * the provider's envelope: `code` 200 with the release in `data`.
+ */
+export const updateRoutes: AreaRouter = (api, sb) => {
+  let bytes: Uint8Array | null = null
+
+  api.get('/api/update.php', async (c) => {
+    const platform = str((await fields(c)).platform)
+    if (!platform) return c.json({ code: 400, msg: '缺少 platform 参数' })
+    return c.json({
+      code: 200,
+      msg: '获取成功',
+      data: { ...RELEASE, apkUrl: `${callerOrigin(c, sb.origin)}/api/update/${PACKAGE_FILE}` },
+    })
+  })
+
+  api.get('/api/update/:file', (c) => {
+    if (c.req.param('file') !== PACKAGE_FILE) return c.body('not found', 404)
+    bytes ??= packageBytes()
+    return c.body(bytes.slice().buffer as ArrayBuffer, 200, {
+      'content-type': 'application/vnd.android.package-archive',
+      'content-length': String(bytes.length),
+      'content-disposition': `attachment; filename="${PACKAGE_FILE}"`,
+    })
+  })
+}

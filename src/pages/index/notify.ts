@@ -1,0 +1,207 @@
+/**
+ * The home tab's checks for new system messages and new ticket replies: each item is
+ * announced once in a banner, remembered in storage, and the messages tab gets its badge.
+ */
+import type { PageContext } from '../../app/page'
+import { API_PATHS } from '../../utils/config'
+import { isRecord, pickListPayload, readText, toNumber, type AnyRecord } from '../../utils/fields'
+import { UID_KEY } from '../../utils/session'
+
+export const MSG_IDS_KEY = 'notified_msg_ids'
+export const TICKET_REPLIES_KEY = 'notified_ticket_replies'
+export const MAX_NOTIFIED_IDS = 100
+export const TIP_MS = 8000
+export const MESSAGES_TAB = 2
+export const MESSAGES_ROUTE = 'pages/messages/messages'
+export const TICKET_DETAIL_ROUTE = 'pages/tickets/detail'
+
+export interface TipState {
+  msgTipVisible: boolean
+  msgTipCount: number
+  msgTipTitle: string
+  msgTipTimer: number | null
+  ticketTipVisible: boolean
+  ticketTipCount: number
+  ticketTipTitle: string
+  ticketTipTimer: number | null
+  pendingTicketId: string
+}
+
+export function initialTipState(): TipState {
+  return {
+    msgTipVisible: false,
+    msgTipCount: 0,
+    msgTipTitle: '',
+    msgTipTimer: null,
+    ticketTipVisible: false,
+    ticketTipCount: 0,
+    ticketTipTitle: '',
+    ticketTipTimer: null,
+    pendingTicketId: '',
+  }
+}
+
+/** A number read from a field; missing or empty counts as 0, other text as NaN. */
+function num(v: unknown): number {
+  return v === undefined || v === null || v === '' ? 0 : toNumber(v)
+}
+
+/** Sum of the numeric `unread_num` of every record of `unread_count`. */
+export function unreadTotal(unreadCount: unknown): number {
+  if (!Array.isArray(unreadCount)) return 0
+  let sum = 0
+  for (const r of unreadCount) {
+    const n = num(isRecord(r) ? r.unread_num : undefined)
+    if (Number.isFinite(n)) sum += n
+  }
+  return sum
+}
+
+/** The already announced ids as texts; a damaged value counts as none. */
+export function readNotifiedIds(raw: unknown): string[] {
+  return Array.isArray(raw) ? raw.filter((v) => typeof v === 'string' || typeof v === 'number').map(String) : []
+}
+
+/** The old list followed by the new ids, keeping only the most recent `cap`. */
+export function rememberIds(old: string[], added: string[], cap = MAX_NOTIFIED_IDS): string[] {
+  const all = [...old, ...added]
+  return all.length > cap ? all.slice(all.length - cap) : all
+}
+
+/** Unread messages (numeric `read_time` 0) not yet announced, in list order. */
+export function newMessages(list: unknown[], notified: string[]): AnyRecord[] {
+  const known = new Set(notified)
+  return list.filter(isRecord).filter((m) => {
+    if (num(m.read_time) !== 0) return false
+    const id = readText(m, ['id'], '')
+    // A message without an id cannot be remembered, so it is never announced.
+    return id !== '' && !known.has(id)
+  })
+}
+
+export function ticketKey(t: unknown): string {
+  return readText(t, ['tid', 'id'], '-')
+}
+
+export function replyTime(t: unknown): string {
+  return readText(t, ['last_reply_time'], '0')
+}
+
+export function readReplyRecord(raw: unknown): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (!isRecord(raw)) return out
+  for (const [k, v] of Object.entries(raw)) if (typeof v === 'string' || typeof v === 'number') out[k] = String(v)
+  return out
+}
+
+/** Tickets with an unread reply whose reply time differs from the one last announced. */
+export function newReplies(list: unknown[], record: Record<string, string>): AnyRecord[] {
+  return list.filter(isRecord).filter((t) => num(t.client_unread) === 1 && record[ticketKey(t)] !== replyTime(t))
+}
+
+export function createNotifyChecks(ctx: PageContext, state: TipState) {
+  function stopTimer(name: 'msgTipTimer' | 'ticketTipTimer') {
+    if (state[name] !== null) ctx.clock.clearTimeout(state[name])
+    state[name] = null
+  }
+
+  function showMsgTip(count: number, title = '') {
+    stopTimer('msgTipTimer')
+    state.msgTipCount = count
+    state.msgTipTitle = title
+    state.msgTipVisible = true
+    state.msgTipTimer = ctx.clock.setTimeout(() => {
+      state.msgTipVisible = false
+      state.msgTipTimer = null
+    }, TIP_MS)
+  }
+
+  function closeMsgTip() {
+    stopTimer('msgTipTimer')
+    state.msgTipVisible = false
+  }
+
+  function showTicketTip(count: number, title = '') {
+    stopTimer('ticketTipTimer')
+    state.ticketTipCount = count
+    state.ticketTipTitle = title
+    state.ticketTipVisible = true
+    state.ticketTipTimer = ctx.clock.setTimeout(() => {
+      state.ticketTipVisible = false
+      state.ticketTipTimer = null
+    }, TIP_MS)
+  }
+
+  function closeTicketTip() {
+    stopTimer('ticketTipTimer')
+    state.ticketTipVisible = false
+  }
+
+  function goMessages() {
+    closeMsgTip()
+    ctx.nav.go(MESSAGES_ROUTE)
+  }
+
+  function goTicketReply() {
+    closeTicketTip()
+    const id = state.pendingTicketId
+    if (id && id !== '-') ctx.nav.go(TICKET_DETAIL_ROUTE, { id })
+  }
+
+  /** The cached member id, fetched and stored when missing; '' when none could be had. */
+  async function ensureUid(): Promise<string> {
+    const stored = ctx.storage.get<unknown>(UID_KEY)
+    if ((typeof stored === 'string' && stored !== '') || typeof stored === 'number') return String(stored)
+    let res: unknown
+    try {
+      res = await ctx.request({ url: API_PATHS.userInfo })
+    } catch (err) {
+      ctx.log('获取用户信息失败:', err)
+      return ''
+    }
+    const r = isRecord(res) ? res : {}
+    const user = isRecord(r.data) && isRecord(r.data.user) ? r.data.user : r.user
+    const id = readText(user, ['id'], '')
+    if (id) ctx.storage.set(UID_KEY, isRecord(user) && typeof user.id === 'number' ? user.id : id)
+    return id
+  }
+
+  async function checkUnreadMessages(): Promise<void> {
+    const uid = await ensureUid()
+    if (!uid || !ctx.page.alive) return
+    try {
+      const res = await ctx.request({ url: API_PATHS.sysMessage, data: { type: 0, page: 1, limit: 20, uid } })
+      if (!ctx.page.alive) return
+      const data = isRecord(res) && isRecord(res.data) ? res.data : {}
+      ctx.nav.setTabBadge(MESSAGES_TAB, unreadTotal(data.unread_count))
+      const notified = readNotifiedIds(ctx.storage.get(MSG_IDS_KEY))
+      const fresh = newMessages(pickListPayload(res).list, notified)
+      if (!fresh.length) return
+      ctx.storage.set(MSG_IDS_KEY, rememberIds(notified, fresh.map((m) => readText(m, ['id'], ''))))
+      showMsgTip(fresh.length, readText(fresh[0], ['title', 'subject', 'name'], '新消息'))
+    } catch (err) {
+      ctx.log('检查未读消息失败:', err)
+      if (ctx.page.alive) ctx.nav.setTabBadge(MESSAGES_TAB, 0)
+    }
+  }
+
+  async function checkTicketReplies(): Promise<void> {
+    try {
+      const res = await ctx.request({ url: API_PATHS.ticketList, data: { page: 1, limit: 100 } })
+      if (!ctx.page.alive) return
+      const record = readReplyRecord(ctx.storage.get(TICKET_REPLIES_KEY))
+      const fresh = newReplies(pickListPayload(res).list, record)
+      if (!fresh.length) return
+      for (const t of fresh) record[ticketKey(t)] = replyTime(t)
+      ctx.storage.set(TICKET_REPLIES_KEY, record)
+      state.pendingTicketId = ticketKey(fresh[0])
+      showTicketTip(fresh.length, readText(fresh[0], ['title', 'subject'], '工单'))
+    } catch (err) {
+      ctx.log('检查工单回复失败:', err)
+    }
+  }
+
+  return { checkUnreadMessages, checkTicketReplies, ensureUid, showMsgTip, closeMsgTip, showTicketTip, closeTicketTip, goMessages, goTicketReply }
+}
+
+export type NotifyChecks = ReturnType<typeof createNotifyChecks>
