@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { API_PATHS, APP_VERSION_CODE, APP_VERSION_NAME, BASE_URL, REQUEST_TIMEOUT_MS, apiUrl, captchaUrl } from '../../src/utils/config'
+import {
+  API_PATHS,
+  APP_VERSION_CODE,
+  APP_VERSION_NAME,
+  BASE_URL,
+  REQUEST_TIMEOUT_MS,
+  apiUrl,
+  captchaUrl,
+} from '../../src/utils/config'
 
 describe('settings and endpoint table', () => {
   afterEach(() => {
@@ -11,7 +19,11 @@ describe('settings and endpoint table', () => {
     const entries = Object.entries(API_PATHS)
     expect(entries).toHaveLength(86)
     expect(entries.filter(([, p]) => !p.startsWith('/'))).toEqual([])
-    expect([API_PATHS.loginPage, API_PATHS.hostPower, API_PATHS.transactions]).toEqual([API_PATHS.login, API_PATHS.provision, API_PATHS.invoiceList])
+    expect([API_PATHS.loginPage, API_PATHS.hostPower, API_PATHS.transactions]).toEqual([
+      API_PATHS.login,
+      API_PATHS.provision,
+      API_PATHS.invoiceList,
+    ])
     expect(new Set(entries.map(([, p]) => p)).size).toBe(83)
   })
 
@@ -24,7 +36,9 @@ describe('settings and endpoint table', () => {
   it('builds addresses with no doubled or missing slash', () => {
     expect(apiUrl('sysMessage')).toBe(BASE_URL + '/sys_messgage')
     expect(apiUrl('provisionChart', '/42')).toBe(`${BASE_URL}/provision/chart/42`)
-    expect(captchaUrl('allow_login_email_captcha', 1700000000123)).toBe(`${BASE_URL}/verify?name=allow_login_email_captcha&t=1700000000123`)
+    expect(captchaUrl('allow_login_email_captcha', 1700000000123)).toBe(
+      `${BASE_URL}/verify?name=allow_login_email_captcha&t=1700000000123`,
+    )
   })
 
   it('the identity and the default time-out', () => {

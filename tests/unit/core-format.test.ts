@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { classifyStatus, decodeQuery, encodeQuery, formatDate, formatMoney, unixNow, yuan, type StatusRule } from '../../src/utils/format'
+import {
+  classifyStatus,
+  decodeQuery,
+  encodeQuery,
+  formatDate,
+  formatMoney,
+  unixNow,
+  yuan,
+  type StatusRule,
+} from '../../src/utils/format'
 
 // Dates are shown in local time; pin the zone so the expected texts hold on any machine.
 const zone = process.env.TZ

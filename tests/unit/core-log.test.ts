@@ -3,20 +3,48 @@ import { createLogger, MASK, maskSecrets, maskUrl } from '../../src/utils/log'
 
 describe('development log masking', () => {
   it.each([
-    { name: 'top-level credential fields', input: { password: 'a', code: '1234', captcha: 'xy', jwt: 't', user: 'u' }, expected: { password: MASK, code: MASK, captcha: MASK, jwt: MASK, user: 'u' } },
+    {
+      name: 'top-level credential fields',
+      input: { password: 'a', code: '1234', captcha: 'xy', jwt: 't', user: 'u' },
+      expected: { password: MASK, code: MASK, captcha: MASK, jwt: MASK, user: 'u' },
+    },
     {
       name: 'fields deep inside records and lists',
       input: { a: { b: [{ c: { checkPassword: 'x', old_password: 'y', re_password: 'z', keep: 1 } }] } },
       expected: { a: { b: [{ c: { checkPassword: MASK, old_password: MASK, re_password: MASK, keep: 1 } }] } },
     },
-    { name: 'a credential holding a record is masked whole', input: { password: { first: 'p1' } }, expected: { password: MASK } },
-    { name: 'key names in another letter case', input: { Password: 'p', JWT: 't', Authorization: 'JWT t' }, expected: { Password: MASK, JWT: MASK, Authorization: MASK } },
-    { name: 'empty and missing values stay as they are', input: { password: '', code: null }, expected: { password: '', code: null } },
+    {
+      name: 'a credential holding a record is masked whole',
+      input: { password: { first: 'p1' } },
+      expected: { password: MASK },
+    },
+    {
+      name: 'key names in another letter case',
+      input: { Password: 'p', JWT: 't', Authorization: 'JWT t' },
+      expected: { Password: MASK, JWT: MASK, Authorization: MASK },
+    },
+    {
+      name: 'empty and missing values stay as they are',
+      input: { password: '', code: null },
+      expected: { password: '', code: null },
+    },
     { name: 'a list at the top', input: [{ jwt: 'x' }, 'plain', 3], expected: [{ jwt: MASK }, 'plain', 3] },
     { name: 'plain values pass unchanged', input: 'just text', expected: 'just text' },
-    { name: 'an address with a password in its query', input: 'https://h.example/a?user=u&password=p%40ss&x=1', expected: `https://h.example/a?user=u&password=${MASK}&x=1` },
-    { name: 'an address with user and password before the host', input: 'ftp://bob:s3cret@files.example/x', expected: `ftp://${MASK}@files.example/x` },
-    { name: 'a record holding such an address', input: { url: 'http://h/?token=abc&code=9' }, expected: { url: `http://h/?token=${MASK}&code=${MASK}` } },
+    {
+      name: 'an address with a password in its query',
+      input: 'https://h.example/a?user=u&password=p%40ss&x=1',
+      expected: `https://h.example/a?user=u&password=${MASK}&x=1`,
+    },
+    {
+      name: 'an address with user and password before the host',
+      input: 'ftp://bob:s3cret@files.example/x',
+      expected: `ftp://${MASK}@files.example/x`,
+    },
+    {
+      name: 'a record holding such an address',
+      input: { url: 'http://h/?token=abc&code=9' },
+      expected: { url: `http://h/?token=${MASK}&code=${MASK}` },
+    },
   ])('$name', ({ input, expected }) => {
     expect(maskSecrets(input)).toEqual(expected)
   })
@@ -33,7 +61,9 @@ describe('development log masking', () => {
   })
 
   it('maskUrl leaves addresses without secrets alone', () => {
-    expect(maskUrl('http://127.0.0.1:8787/host/list?page=2&limit=10')).toBe('http://127.0.0.1:8787/host/list?page=2&limit=10')
+    expect(maskUrl('http://127.0.0.1:8787/host/list?page=2&limit=10')).toBe(
+      'http://127.0.0.1:8787/host/list?page=2&limit=10',
+    )
   })
 
   it('the logger masks every value before the sink and leaves the caller’s record untouched', () => {

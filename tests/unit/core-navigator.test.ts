@@ -18,27 +18,29 @@ function world() {
   const events: string[] = []
   const contexts: PageContext[] = []
   const fired: string[] = []
-  const recording = (route: string): PageFactory => (ctx) => {
-    contexts.push(ctx)
-    const hook = (name: keyof PageHooks) => (arg?: unknown) => {
-      events.push(`${route}:${name}${arg && Object.keys(arg).length ? JSON.stringify(arg) : ''}`)
+  const recording =
+    (route: string): PageFactory =>
+    (ctx) => {
+      contexts.push(ctx)
+      const hook = (name: keyof PageHooks) => (arg?: unknown) => {
+        events.push(`${route}:${name}${arg && Object.keys(arg).length ? JSON.stringify(arg) : ''}`)
+      }
+      return {
+        state: { route },
+        onLoad(q) {
+          hook('onLoad')(q)
+          ctx.clock.setTimeout(() => fired.push(`${route}:timeout`), 1000)
+          ctx.clock.setInterval(() => fired.push(`${route}:interval`), 400)
+        },
+        onShow: hook('onShow'),
+        onHide: hook('onHide'),
+        onUnload: hook('onUnload'),
+        onPullDownRefresh: async () => {
+          events.push(`${route}:onPullDownRefresh`)
+        },
+        onReachBottom: hook('onReachBottom'),
+      }
     }
-    return {
-      state: { route },
-      onLoad(q) {
-        hook('onLoad')(q)
-        ctx.clock.setTimeout(() => fired.push(`${route}:timeout`), 1000)
-        ctx.clock.setInterval(() => fired.push(`${route}:interval`), 400)
-      },
-      onShow: hook('onShow'),
-      onHide: hook('onHide'),
-      onUnload: hook('onUnload'),
-      onPullDownRefresh: async () => {
-        events.push(`${route}:onPullDownRefresh`)
-      },
-      onReachBottom: hook('onReachBottom'),
-    }
-  }
   const pages = Object.fromEntries(ROUTES.map((r) => [r.route, recording(r.route)]))
   const h = createHarness({ pages })
   const nav = h.nav
@@ -102,7 +104,11 @@ describe('page moves and their hooks', () => {
     w.nav.replace('pages/hosts/server', { id: '5' })
     await w.nav.idle()
     expect(w.routes()).toEqual([HOME, 'pages/hosts/server'])
-    expect(w.since()).toEqual(['pages/hosts/server:onLoad{"id":"5"}', `${DETAIL}:onUnload`, 'pages/hosts/server:onShow'])
+    expect(w.since()).toEqual([
+      'pages/hosts/server:onLoad{"id":"5"}',
+      `${DETAIL}:onUnload`,
+      'pages/hosts/server:onShow',
+    ])
   })
 
   it('switch to tab closes the pages above, keeps tab pages alive and shows them again without reloading', async () => {
@@ -114,7 +120,13 @@ describe('page moves and their hooks', () => {
     w.nav.switchTab(HOSTS)
     await w.nav.idle()
     expect(w.routes()).toEqual([HOSTS])
-    expect(w.since()).toEqual([`${NEWS}:onUnload`, `${DETAIL}:onUnload`, `${HOME}:onHide`, `${HOSTS}:onLoad`, `${HOSTS}:onShow`])
+    expect(w.since()).toEqual([
+      `${NEWS}:onUnload`,
+      `${DETAIL}:onUnload`,
+      `${HOME}:onHide`,
+      `${HOSTS}:onLoad`,
+      `${HOSTS}:onShow`,
+    ])
     const home = w.ctxOf(HOME)
     expect(home.page.alive).toBe(true)
 
@@ -152,7 +164,9 @@ describe('page moves and their hooks', () => {
     await w.nav.idle()
     expect(w.routes()).toEqual([LOGIN])
     expect(w.nav.state.tabs).toEqual([])
-    expect(w.since().sort()).toEqual([`${DETAIL}:onUnload`, `${HOME}:onUnload`, `${HOSTS}:onUnload`, `${LOGIN}:onLoad`, `${LOGIN}:onShow`].sort())
+    expect(w.since().sort()).toEqual(
+      [`${DETAIL}:onUnload`, `${HOME}:onUnload`, `${HOSTS}:onUnload`, `${LOGIN}:onLoad`, `${LOGIN}:onShow`].sort(),
+    )
     // A tab page opened afterwards is a new instance.
     w.nav.switchTab(HOME)
     await w.nav.idle()
@@ -355,8 +369,19 @@ describe('tab bar', () => {
 
 describe('pull-down refresh and reaching the bottom', () => {
   it('is on for exactly the six list pages', () => {
-    expect(ROUTES.filter((r) => r.refresh).map((r) => r.route).sort()).toEqual(
-      [HOSTS, MESSAGES, 'pages/orders/orders', 'pages/invoices/invoices', 'pages/tickets/tickets', 'pages/finances/transactions'].sort(),
+    expect(
+      ROUTES.filter((r) => r.refresh)
+        .map((r) => r.route)
+        .sort(),
+    ).toEqual(
+      [
+        HOSTS,
+        MESSAGES,
+        'pages/orders/orders',
+        'pages/invoices/invoices',
+        'pages/tickets/tickets',
+        'pages/finances/transactions',
+      ].sort(),
     )
     expect(ROUTES).toHaveLength(33)
   })
@@ -416,7 +441,11 @@ describe('address mirror', () => {
   it('mirrors the top route as #/pages/<area>/<page>?<query>; the browser back button goes back', async () => {
     const hist = recordingHistory()
     const h = createHarness()
-    const nav = createNavigator({ loader: async () => ({ factory: () => ({}), view: {} }), context: () => h.ctx, history: hist.adapter })
+    const nav = createNavigator({
+      loader: async () => ({ factory: () => ({}), view: {} }),
+      context: () => h.ctx,
+      history: hist.adapter,
+    })
     await nav.start()
     nav.push(DETAIL, { id: '3' })
     nav.push('pages/news/detail?id=9')

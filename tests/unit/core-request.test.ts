@@ -26,8 +26,18 @@ describe('request: judging answers', () => {
   const ENVELOPE_OK = { status: 200, msg: '操作成功' }
 
   it.each([
-    { name: '2xx without status resolves with the body', http: 200, body: { data: { a: 1 } }, resolves: { data: { a: 1 } } },
-    { name: '2xx status 200 resolves', http: 200, body: { status: 200, data: [] }, resolves: { status: 200, data: [] } },
+    {
+      name: '2xx without status resolves with the body',
+      http: 200,
+      body: { data: { a: 1 } },
+      resolves: { data: { a: 1 } },
+    },
+    {
+      name: '2xx status 200 resolves',
+      http: 200,
+      body: { status: 200, data: [] },
+      resolves: { status: 200, data: [] },
+    },
     { name: '2xx status 1 resolves', http: 200, body: { status: 1 }, resolves: { status: 1 } },
     { name: '2xx status "1001" as text resolves', http: 200, body: { status: '1001' }, resolves: { status: '1001' } },
     { name: '2xx status true reads as 1 and resolves', http: 200, body: { status: true }, resolves: { status: true } },
@@ -53,8 +63,18 @@ describe('request: judging answers', () => {
     { name: '2xx non-numeric status is a failure', http: 200, body: { status: 'ok' }, text: '请求失败' },
     { name: '2xx status "" is a failure', http: 200, body: { status: '' }, text: '请求失败' },
     { name: '2xx numeric msg is shown as text', http: 200, body: { status: 2, msg: 42 }, text: '42' },
-    { name: '500 with only message shows that message', http: 500, body: { message: '数据库不可用' }, text: '数据库不可用' },
-    { name: '500 with msg and message prefers msg', http: 500, body: { msg: '先看我', message: '后看我' }, text: '先看我' },
+    {
+      name: '500 with only message shows that message',
+      http: 500,
+      body: { message: '数据库不可用' },
+      text: '数据库不可用',
+    },
+    {
+      name: '500 with msg and message prefers msg',
+      http: 500,
+      body: { msg: '先看我', message: '后看我' },
+      text: '先看我',
+    },
     { name: '500 with an empty body shows 请求失败', http: 500, body: null, text: '请求失败' },
     { name: '502 HTML page shows 请求失败', http: 502, body: '<!doctype html><h1>502</h1>', text: '请求失败' },
     { name: 'non-2xx fails even when the body says status 200', http: 404, body: { status: 200 }, text: '请求失败' },
@@ -72,8 +92,18 @@ describe('request: judging answers', () => {
 
   it.each([
     { name: '500 to /reset_phone', url: '/reset_phone', http: 500, body: { status: 500, msg: 'x' } },
-    { name: 'status 0 from /register_email_send (matched as a substring)', url: '/register_email_send', http: 200, body: { status: 0, msg: '验证码错误' } },
-    { name: 'status 405 from /register_phone', url: '/register_phone', http: 200, body: { status: 405, msg: 'expired?' } },
+    {
+      name: 'status 0 from /register_email_send (matched as a substring)',
+      url: '/register_email_send',
+      http: 200,
+      body: { status: 0, msg: '验证码错误' },
+    },
+    {
+      name: 'status 405 from /register_phone',
+      url: '/register_phone',
+      http: 200,
+      body: { status: 405, msg: 'expired?' },
+    },
     { name: 'HTML from /reset_email_send', url: '/reset_email_send', http: 502, body: '<html></html>' },
   ])('registration and recovery paths resolve unjudged: $name', async ({ url, http, body }) => {
     const h = answering(url, { status: http, body })
@@ -85,7 +115,10 @@ describe('request: judging answers', () => {
 
   it('a pass-through path still gets the success envelope for an empty 2xx body', async () => {
     const h = answering('/reset_email', { status: 200, body: null })
-    await expect(h.ctx.request({ url: '/reset_email', method: 'POST' })).resolves.toEqual({ status: 200, msg: '操作成功' })
+    await expect(h.ctx.request({ url: '/reset_email', method: 'POST' })).resolves.toEqual({
+      status: 200,
+      msg: '操作成功',
+    })
   })
 
   it('no answer: network toast, rejects with an error whose message is empty, logs the platform error', async () => {
@@ -144,7 +177,10 @@ describe('request: sending', () => {
   it('GET sends the fields as the query: lists as repeated key[], records as key[sub], no body', async () => {
     const h = createHarness()
     h.platform.transport.on('/read_messgage', { status: 200 })
-    await h.ctx.request({ url: '/read_messgage', data: { ids: [3, 7], page: 1, q: 'a b&c', f: { status: 'Active' }, gone: undefined, none: null } })
+    await h.ctx.request({
+      url: '/read_messgage',
+      data: { ids: [3, 7], page: 1, q: 'a b&c', f: { status: 'Active' }, gone: undefined, none: null },
+    })
     const [call] = h.platform.transport.calls
     expect(call.method).toBe('GET')
     expect(call.body).toBeUndefined()
@@ -159,7 +195,10 @@ describe('request: sending', () => {
     h.platform.transport.on(/.*/, { status: 200 })
     await h.ctx.request({ url: '/host/list' })
     await h.ctx.request({ url: '/host/list?x=1', data: { page: 2 } })
-    expect(h.platform.transport.calls.map((c) => c.url.slice(BASE_URL.length))).toEqual(['/host/list', '/host/list?x=1&page=2'])
+    expect(h.platform.transport.calls.map((c) => c.url.slice(BASE_URL.length))).toEqual([
+      '/host/list',
+      '/host/list?x=1&page=2',
+    ])
   })
 
   it('POST and PUT send JSON by default', async () => {
@@ -190,7 +229,9 @@ describe('request: sending', () => {
   })
 
   it('encodeForm writes nested lists of records with indexes left implicit', () => {
-    expect(decodeURIComponent(encodeForm({ a: [{ x: 1 }], b: { c: [true, false] } }))).toBe('a[][x]=1&b[c][]=true&b[c][]=false')
+    expect(decodeURIComponent(encodeForm({ a: [{ x: 1 }], b: { c: [true, false] } }))).toBe(
+      'a[][x]=1&b[c][]=true&b[c][]=false',
+    )
   })
 })
 
@@ -206,7 +247,12 @@ describe('request: expired session', () => {
         ? (opts.repeat ?? { status: 200, body: { status: 200, data: { path: new URL(req.url).pathname } } })
         : { status: 200, body: { status: 405, msg: 'expired' } },
     )
-    return { h, t, ready: opts.saveCredentials === false ? Promise.resolve() : h.ctx.session.saveCredentials('email', 'a@b.c', 'pw-1') }
+    return {
+      h,
+      t,
+      ready:
+        opts.saveCredentials === false ? Promise.resolve() : h.ctx.session.saveCredentials('email', 'a@b.c', 'pw-1'),
+    }
   }
 
   it('one login, one repeat with the new token and the same call, and the repeat settles the call', async () => {
@@ -253,18 +299,26 @@ describe('request: expired session', () => {
 
   it.each([
     { name: 'no saved credentials: nothing is sent', save: false, loginAnswer: undefined, logins: 0 },
-    { name: 'the login answers without a token', save: true, loginAnswer: { status: 200, body: { status: 400, msg: '密码错误' } }, logins: 1 },
-  ])('renewal fails ($name): token removed, expiry toast, login page, no repeat', async ({ save, loginAnswer, logins }) => {
-    const { h, t, ready } = expiredWorld({ saveCredentials: save, loginAnswer })
-    await ready
-    await expect(h.ctx.request({ url: '/v1/user' })).rejects.toThrow(EXPIRED_TEXT)
-    await h.nav.idle()
-    expect(t.callsTo(LOGIN)).toHaveLength(logins)
-    expect(t.callsTo('/v1/user')).toHaveLength(1)
-    expect(h.platform.storage.get('token')).toBeNull()
-    expect(h.platform.toasts).toEqual([EXPIRED_TEXT])
-    expect(h.nav.top()?.route).toBe('pages/login/login')
-  })
+    {
+      name: 'the login answers without a token',
+      save: true,
+      loginAnswer: { status: 200, body: { status: 400, msg: '密码错误' } },
+      logins: 1,
+    },
+  ])(
+    'renewal fails ($name): token removed, expiry toast, login page, no repeat',
+    async ({ save, loginAnswer, logins }) => {
+      const { h, t, ready } = expiredWorld({ saveCredentials: save, loginAnswer })
+      await ready
+      await expect(h.ctx.request({ url: '/v1/user' })).rejects.toThrow(EXPIRED_TEXT)
+      await h.nav.idle()
+      expect(t.callsTo(LOGIN)).toHaveLength(logins)
+      expect(t.callsTo('/v1/user')).toHaveLength(1)
+      expect(h.platform.storage.get('token')).toBeNull()
+      expect(h.platform.toasts).toEqual([EXPIRED_TEXT])
+      expect(h.nav.top()?.route).toBe('pages/login/login')
+    },
+  )
 
   it('three calls that meet an expired session at once share one login and each repeats once', async () => {
     const { h, t, ready } = expiredWorld()
@@ -275,7 +329,11 @@ describe('request: expired session', () => {
       await gate
       return { status: 200, body: { jwt: 'fresh' } }
     })
-    const calls = [h.ctx.request({ url: '/v1/user' }), h.ctx.request({ url: '/host/list' }), h.ctx.request({ url: '/ticket/reply', method: 'POST' })]
+    const calls = [
+      h.ctx.request({ url: '/v1/user' }),
+      h.ctx.request({ url: '/host/list' }),
+      h.ctx.request({ url: '/ticket/reply', method: 'POST' }),
+    ]
     await flush()
     // All three have met 405 and wait for the one login under way.
     expect(t.callsTo(LOGIN)).toHaveLength(1)
@@ -292,7 +350,9 @@ describe('request: expired session', () => {
   it('three concurrent expired calls with a failed renewal: one login, all rejected, login page open', async () => {
     const { h, t, ready } = expiredWorld({ loginAnswer: { status: 500, body: null } })
     await ready
-    const results = await Promise.all(['/v1/user', '/host/list', '/v1/user'].map((url) => outcome(h.ctx.request({ url }))))
+    const results = await Promise.all(
+      ['/v1/user', '/host/list', '/v1/user'].map((url) => outcome(h.ctx.request({ url }))),
+    )
     await h.nav.idle()
     expect(results.every((r) => !r.ok && (r.error as Error).message === EXPIRED_TEXT)).toBe(true)
     expect(t.callsTo(LOGIN)).toHaveLength(1)
@@ -329,7 +389,17 @@ describe('request: development log', () => {
     const labels = h.platform.logs.map((l) => l[0])
     expect(labels).toEqual(['Request URL:', 'Request data:', 'Response status:', 'Response data:'])
     const text = h.logText()
-    for (const secret of ['tok-SECRET-1', 'jwt-SECRET-2', 'code-SECRET-3', 'cp-SECRET-4', '918273', 'AB12', 'pw-SECRET-5', 'old-SECRET-6', 're-SECRET-7']) {
+    for (const secret of [
+      'tok-SECRET-1',
+      'jwt-SECRET-2',
+      'code-SECRET-3',
+      'cp-SECRET-4',
+      '918273',
+      'AB12',
+      'pw-SECRET-5',
+      'old-SECRET-6',
+      're-SECRET-7',
+    ]) {
       expect(text).not.toContain(secret)
     }
     expect(text).not.toMatch(/authorization/i)

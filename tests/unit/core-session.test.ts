@@ -18,7 +18,8 @@ afterEach(() => {
 
 function withRecord(record: Record<string, unknown> | string | null) {
   const h = createHarness()
-  if (record !== null) h.platform.secure.data.set(CREDENTIALS_KEY, typeof record === 'string' ? record : JSON.stringify(record))
+  if (record !== null)
+    h.platform.secure.data.set(CREDENTIALS_KEY, typeof record === 'string' ? record : JSON.stringify(record))
   h.platform.transport.on(LOGIN, { status: 200, jwt: 'fresh' }, 'POST')
   return h
 }
@@ -41,11 +42,21 @@ describe('saved credentials', () => {
 
   it.each([
     { name: 'saved exactly 30 days ago: still used', savedAt: NOW - CREDENTIALS_TTL_MS, kept: true, logins: 1 },
-    { name: 'saved 30 days and 1 ms ago: removed, nothing sent', savedAt: NOW - CREDENTIALS_TTL_MS - 1, kept: false, logins: 0 },
+    {
+      name: 'saved 30 days and 1 ms ago: removed, nothing sent',
+      savedAt: NOW - CREDENTIALS_TTL_MS - 1,
+      kept: false,
+      logins: 0,
+    },
     { name: 'without savedAt: never expires', savedAt: undefined, kept: true, logins: 1 },
     { name: 'saved a moment ago: used', savedAt: NOW - 1000, kept: true, logins: 1 },
   ])('$name', async ({ savedAt, kept, logins }) => {
-    const h = withRecord({ type: 'email', account: 'a@b.c', password: 'pw', ...(savedAt === undefined ? {} : { savedAt }) })
+    const h = withRecord({
+      type: 'email',
+      account: 'a@b.c',
+      password: 'pw',
+      ...(savedAt === undefined ? {} : { savedAt }),
+    })
     expect(CREDENTIALS_TTL_MS).toBe(2592000000)
     expect(await h.ctx.session.silentLogin()).toBe(kept)
     expect(h.platform.transport.callsTo(LOGIN)).toHaveLength(logins)
@@ -57,7 +68,10 @@ describe('saved credentials', () => {
     { name: 'an empty account', record: { type: 'email', account: '', password: 'pw', savedAt: NOW } },
     { name: 'no account member', record: { type: 'email', password: 'pw', savedAt: NOW } },
     { name: 'an empty password', record: { type: 'email', account: 'a@b.c', password: '', savedAt: NOW } },
-    { name: 'a password that cannot be read back', record: { type: 'email', account: 'a@b.c', password: 7, savedAt: NOW } },
+    {
+      name: 'a password that cannot be read back',
+      record: { type: 'email', account: 'a@b.c', password: 7, savedAt: NOW },
+    },
     { name: 'a record that is not JSON', record: 'garbled{' },
   ])('silentLogin yields false and sends nothing with $name', async ({ record }) => {
     const h = withRecord(record)
@@ -77,29 +91,44 @@ describe('silentLogin', () => {
   it.each([
     { type: 'email' as const, account: 'u@x.cn', body: { email: { email: 'u@x.cn', password: 'p w' } } },
     { type: 'phone' as const, account: '13800138000', body: { phone: { phone: '13800138000', password: 'p w' } } },
-  ])('posts the $type body directly, with only Content-Type, and refreshes savedAt', async ({ type, account, body }) => {
-    const h = withRecord({ type, account, password: 'p w', savedAt: NOW - 5 * 86400000 })
-    h.signIn('tok-old')
-    expect(await h.ctx.session.silentLogin()).toBe(true)
-    const [call] = h.platform.transport.calls
-    expect(call.url).toBe(`${BASE_URL}/v1/login`)
-    expect(call.method).toBe('POST')
-    expect(call.headers).toEqual({ 'Content-Type': 'application/json' })
-    expect(call.json).toEqual(body)
-    expect(h.platform.storage.get('token')).toBe('fresh')
-    expect(stored(h)).toMatchObject({ type, account, savedAt: NOW })
-    // Nothing is shown and nothing navigates.
-    expect(h.platform.toasts).toEqual([])
-    expect(h.nav.state.stack).toHaveLength(0)
-  })
+  ])(
+    'posts the $type body directly, with only Content-Type, and refreshes savedAt',
+    async ({ type, account, body }) => {
+      const h = withRecord({ type, account, password: 'p w', savedAt: NOW - 5 * 86400000 })
+      h.signIn('tok-old')
+      expect(await h.ctx.session.silentLogin()).toBe(true)
+      const [call] = h.platform.transport.calls
+      expect(call.url).toBe(`${BASE_URL}/v1/login`)
+      expect(call.method).toBe('POST')
+      expect(call.headers).toEqual({ 'Content-Type': 'application/json' })
+      expect(call.json).toEqual(body)
+      expect(h.platform.storage.get('token')).toBe('fresh')
+      expect(stored(h)).toMatchObject({ type, account, savedAt: NOW })
+      // Nothing is shown and nothing navigates.
+      expect(h.platform.toasts).toEqual([])
+      expect(h.nav.state.stack).toHaveLength(0)
+    },
+  )
 
   it.each([
     { name: 'jwt at the top', answer: { status: 200, body: { jwt: 'T1' } }, token: 'T1' },
     { name: 'jwt of data only', answer: { status: 200, body: { status: 200, data: { jwt: 'T2' } } }, token: 'T2' },
-    { name: 'an empty top jwt falls back to data.jwt', answer: { status: 200, body: { jwt: '', data: { jwt: 'T3' } } }, token: 'T3' },
+    {
+      name: 'an empty top jwt falls back to data.jwt',
+      answer: { status: 200, body: { jwt: '', data: { jwt: 'T3' } } },
+      token: 'T3',
+    },
     { name: 'any HTTP status, when a token comes', answer: { status: 500, body: { jwt: 'T4' } }, token: 'T4' },
-    { name: 'no jwt anywhere: the old token stays', answer: { status: 200, body: { status: 200, msg: 'ok' } }, token: null },
-    { name: 'a refusal: the old token stays', answer: { status: 200, body: { status: 400, msg: '账号或密码错误' } }, token: null },
+    {
+      name: 'no jwt anywhere: the old token stays',
+      answer: { status: 200, body: { status: 200, msg: 'ok' } },
+      token: null,
+    },
+    {
+      name: 'a refusal: the old token stays',
+      answer: { status: 200, body: { status: 400, msg: '账号或密码错误' } },
+      token: null,
+    },
     { name: 'an empty answer', answer: { status: 200, body: null }, token: null },
     { name: 'a text answer', answer: { status: 502, body: '<html>bad gateway</html>' }, token: null },
     { name: 'no answer at all', answer: 'network' as const, token: null },
@@ -174,7 +203,9 @@ describe('launch hook', () => {
       return { status: 200, body: { jwt: 'fresh' } }
     })
     h.platform.transport.on('/v1/user', (req) =>
-      req.headers.Authorization === 'JWT fresh' ? { status: 200, body: { status: 200 } } : { status: 200, body: { status: 405 } },
+      req.headers.Authorization === 'JWT fresh'
+        ? { status: 200, body: { status: 200 } }
+        : { status: 200, body: { status: 405 } },
     )
     expect(runLaunchHook(h.ctx)).toBeUndefined()
     const call = h.ctx.request({ url: '/v1/user' })

@@ -35,11 +35,12 @@ export function createMirroredStorage(prefs: NativePlugins['preferences']): KeyV
     set(key, value) {
       const raw = JSON.stringify(value)
       mirror.set(key, raw)
-      void prefs.set({ key, value: raw })
+      // A refused write must not become an unhandled rejection; the mirror keeps the value for this run.
+      prefs.set({ key, value: raw }).catch(() => {})
     },
     remove(key) {
       mirror.delete(key)
-      void prefs.remove({ key })
+      prefs.remove({ key }).catch(() => {})
     },
   }
 }

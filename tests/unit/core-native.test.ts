@@ -1,0 +1,212 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createMirroredStorage, createNativePlatform } from '../../src/platform/native'
+import type { NativePlugins } from '../../src/platform/native/plugins'
+import { flush } from '../support/harness'
+
+type Progress = (p: { url: string; bytes: number; contentLength: number }) => void
+
+/** Fakes of the phone's plugins that record what the app asks of them. */
+function fakePlugins(over: { prefs?: Record<string, string> } = {}) {
+  const prefs = new Map(Object.entries(over.prefs ?? {}))
+  const secure = new Map<string, string>()
+  const progress: Progress[] = []
+  const removed = vi.fn(async () => {})
+  let finishDownload: ((r: { path?: string }) => void) | null = null
+  let failDownload: ((e: Error) => void) | null = null
+  const plugins = {
+    preferences: {
+      get: vi.fn(async ({ key }: { key: string }) => ({ value: prefs.has(key) ? prefs.get(key)! : null })),
+      set: vi.fn(async ({ key, value }: { key: string; value: string }) => void prefs.set(key, value)),
+      remove: vi.fn(async ({ key }: { key: string }) => void prefs.delete(key)),
+      keys: vi.fn(async () => ({ keys: [...prefs.keys()] })),
+    },
+    secure: {
+      get: vi.fn(async ({ key }: { key: string }) => {
+        // The system key store rejects a key it does not hold.
+        if (!secure.has(key)) throw new Error('Item with given key does not exist')
+        return { data: secure.get(key)! }
+      }),
+      set: vi.fn(async ({ key, data }: { key: string; data: string }) => void secure.set(key, data)),
+      remove: vi.fn(async ({ key }: { key: string }) => ({ success: secure.delete(key) })),
+    },
+    clipboard: { write: vi.fn(async () => {}) },
+    browser: { open: vi.fn(async () => {}) },
+    app: {
+      getInfo: vi.fn(async () => ({ version: '1.0.6', build: '106' })),
+      addListener: vi.fn(async (_e: 'appStateChange', fn: (s: { isActive: boolean }) => void) => {
+        appState = fn
+        return {}
+      }),
+    },
+    filesystem: {
+      addListener: vi.fn(async (_e: 'progress', fn: Progress) => {
+        progress.push(fn)
+        return { remove: removed }
+      }),
+      downloadFile: vi.fn(
+        () =>
+          new Promise<{ path?: string }>((resolve, reject) => {
+            finishDownload = resolve
+            failDownload = reject
+          }),
+      ),
+    },
+    installer: { install: vi.fn(async () => {}) },
+    camera: { pickImages: vi.fn(), getPhoto: vi.fn() },
+    platformName: 'android' as const,
+  }
+  let appState: ((s: { isActive: boolean }) => void) | null = null
+  return {
+    plugins: plugins as unknown as NativePlugins & typeof plugins,
+    prefs,
+    secure,
+    emit: (p: { url: string; bytes: number; contentLength: number }) => progress.forEach((fn) => fn(p)),
+    finish: (r: { path?: string }) => finishDownload?.(r),
+    fail: (e: Error) => failDownload?.(e),
+    removed,
+    appState: (isActive: boolean) => appState?.({ isActive }),
+  }
+}
+
+describe('phone storage mirrored in memory', () => {
+  it('hydrate reads every stored key; values come back with their types, foreign text as text', async () => {
+    const f = fakePlugins({
+      prefs: { token: '"eyJ.a.b"', uid: '1001', notified_msg_ids: '[3,4]', legacy: 'plain text' },
+    })
+    const storage = createMirroredStorage(f.plugins.preferences)
+    expect(storage.get('token')).toBeNull()
+    await storage.hydrate()
+    expect(storage.get('token')).toBe('eyJ.a.b')
+    expect(storage.get('uid')).toBe(1001)
+    expect(storage.get('notified_msg_ids')).toEqual([3, 4])
+    expect(storage.get('legacy')).toBe('plain text')
+    expect(storage.get('missing')).toBeNull()
+  })
+
+  it('set and remove answer at once from memory and are written through to the plugin', async () => {
+    const f = fakePlugins({ prefs: { isPaying: 'true' } })
+    const storage = createMirroredStorage(f.plugins.preferences)
+    await storage.hydrate()
+    storage.set('login_marker', { a: 1, b: [true] })
+    storage.remove('isPaying')
+    expect(storage.get('login_marker')).toEqual({ a: 1, b: [true] })
+    expect(storage.get('isPaying')).toBeNull()
+    await flush()
+    expect(f.prefs.get('login_marker')).toBe('{"a":1,"b":[true]}')
+    expect(f.prefs.has('isPaying')).toBe(false)
+    // A fresh start reads what was written.
+    const again = createMirroredStorage(f.plugins.preferences)
+    await again.hydrate()
+    expect(again.get('login_marker')).toEqual({ a: 1, b: [true] })
+  })
+
+  it('a write the plugin refuses leaves no unhandled rejection and keeps the value in memory', async () => {
+    // Plain functions: a vi.fn would observe the rejection itself and hide the fault.
+    const refusing = {
+      get: async () => ({ value: null }),
+      keys: async () => ({ keys: [] }),
+      set: () => Promise.reject(new Error('disk full')),
+      remove: () => Promise.reject(new Error('disk full')),
+    }
+    const unhandled: unknown[] = []
+    const onUnhandled = (e: unknown) => unhandled.push(e)
+    process.on('unhandledRejection', onUnhandled)
+    try {
+      const storage = createMirroredStorage(refusing)
+      storage.set('token', 't')
+      storage.remove('uid')
+      await new Promise((r) => setTimeout(r, 20))
+      expect(unhandled).toEqual([])
+      expect(storage.get('token')).toBe('t')
+    } finally {
+      process.off('unhandledRejection', onUnhandled)
+    }
+  })
+})
+
+describe('native platform', () => {
+  it('the secure store passes values to the system key store; a missing key reads as null', async () => {
+    const f = fakePlugins()
+    const p = createNativePlatform(f.plugins)
+    expect(await p.secure.get('login_credentials')).toBeNull()
+    await p.secure.set('login_credentials', '{"account":"a"}')
+    expect(f.plugins.secure.set).toHaveBeenCalledWith({ key: 'login_credentials', data: '{"account":"a"}' })
+    expect(await p.secure.get('login_credentials')).toBe('{"account":"a"}')
+    await p.secure.remove('login_credentials')
+    expect(await p.secure.get('login_credentials')).toBeNull()
+    // Nothing of it reaches the ordinary preferences.
+    expect(f.plugins.preferences.set).not.toHaveBeenCalled()
+  })
+
+  it('download reports whole percents once each, for its own address only, and removes its listener', async () => {
+    const f = fakePlugins()
+    const p = createNativePlatform(f.plugins)
+    const seen: number[] = []
+    const url = 'https://update.example/app-1.0.7.apk'
+    const done = p.download({ url, timeoutMs: 60000, onProgress: (n) => seen.push(n) })
+    await flush()
+    f.emit({ url, bytes: 0, contentLength: 1000 })
+    f.emit({ url, bytes: 4, contentLength: 1000 })
+    f.emit({ url, bytes: 9, contentLength: 1000 })
+    f.emit({ url: 'https://other.example/x', bytes: 500, contentLength: 1000 })
+    f.emit({ url, bytes: 333, contentLength: 1000 })
+    f.emit({ url, bytes: 336, contentLength: 1000 })
+    f.emit({ url, bytes: 500, contentLength: 0 })
+    f.emit({ url, bytes: 999, contentLength: 1000 })
+    f.emit({ url, bytes: 1200, contentLength: 1000 })
+    f.finish({ path: 'file:///cache/app.apk' })
+    await expect(done).resolves.toEqual({ status: 200, filePath: 'file:///cache/app.apk' })
+    expect(seen).toEqual([0, 33, 99, 100])
+    expect(f.plugins.filesystem.downloadFile).toHaveBeenCalledWith(
+      expect.objectContaining({ url, directory: 'CACHE', progress: true }),
+    )
+    expect(f.removed).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed download rejects and still removes its listener', async () => {
+    const f = fakePlugins()
+    const p = createNativePlatform(f.plugins)
+    const done = p.download({ url: 'https://u.example/a.apk', timeoutMs: 60000 })
+    await flush()
+    f.fail(new Error('HTTP 404'))
+    await expect(done).rejects.toThrow('HTTP 404')
+    expect(f.removed).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    {
+      name: 'a numeric build',
+      info: { version: '1.0.6', build: '106' },
+      expected: { versionName: '1.0.6', versionCode: 106 },
+    },
+    {
+      name: 'a build that is no number',
+      info: { version: '2.0', build: 'beta' },
+      expected: { versionName: '2.0', versionCode: 0 },
+    },
+  ])('installedVersion with $name', async ({ info, expected }) => {
+    const f = fakePlugins()
+    f.plugins.app.getInfo.mockResolvedValueOnce(info)
+    const p = createNativePlatform(f.plugins)
+    expect(await p.app.installedVersion()).toEqual(expected)
+    expect(p.app.isNative).toBe(true)
+    expect(p.app.platformName).toBe('android')
+  })
+
+  it('install, clipboard, system browser and app state go to their plugins', async () => {
+    const f = fakePlugins()
+    const p = createNativePlatform(f.plugins)
+    await p.app.install('file:///cache/app.apk')
+    await p.clipboard.write('1.2.3.4')
+    await p.browser.openExternal('https://help.example')
+    const states: string[] = []
+    p.onAppState((s) => states.push(s))
+    await flush()
+    f.appState(false)
+    f.appState(true)
+    expect(f.plugins.installer.install).toHaveBeenCalledWith({ path: 'file:///cache/app.apk' })
+    expect(f.plugins.clipboard.write).toHaveBeenCalledWith({ string: '1.2.3.4' })
+    expect(f.plugins.browser.open).toHaveBeenCalledWith({ url: 'https://help.example' })
+    expect(states).toEqual(['hide', 'show'])
+  })
+})
