@@ -31,6 +31,7 @@ export function captchaSession(c: Context): string | undefined {
 
 // Stroke font on a 4 × 6 grid: each glyph is a list of polylines.
 type Glyph = number[][][]
+// prettier-ignore
 const GLYPHS: Record<string, Glyph> = {
   '3': [[[0, 0.5], [1, 0], [3, 0], [4, 1], [4, 2], [3, 2.8], [1.5, 2.8]], [[3, 2.8], [4, 3.8], [4, 5], [3, 6], [1, 6], [0, 5.5]]],
   '4': [[[3, 6], [3, 0], [0, 4], [4, 4]]],
@@ -81,14 +82,18 @@ export function captchaSvg(text: string): string {
     const x = 9 + i * 24 + rnd(-2, 2)
     const y = 8 + rnd(-3, 3)
     const angle = rnd(-18, 18)
-    const d = glyph.map((line) => line.map(([gx, gy], j) => `${j ? 'L' : 'M'}${f1(gx * scale)} ${f1(gy * scale)}`).join(' ')).join(' ')
+    const d = glyph
+      .map((line) => line.map(([gx, gy], j) => `${j ? 'L' : 'M'}${f1(gx * scale)} ${f1(gy * scale)}`).join(' '))
+      .join(' ')
     const colour = COLOURS[Math.floor(rnd(0, COLOURS.length))]
     parts.push(
       `<path transform="translate(${f1(x)} ${f1(y)}) rotate(${f1(angle)} ${f1(2 * scale)} ${f1(3 * scale)})" d="${d}" stroke="${colour}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,
     )
   })
   for (let i = 0; i < 24; i++) {
-    parts.push(`<circle cx="${f1(rnd(0, W))}" cy="${f1(rnd(0, H))}" r="${f1(rnd(0.5, 1.4))}" fill="${COLOURS[i % COLOURS.length]}" fill-opacity="0.5"/>`)
+    parts.push(
+      `<circle cx="${f1(rnd(0, W))}" cy="${f1(rnd(0, H))}" r="${f1(rnd(0.5, 1.4))}" fill="${COLOURS[i % COLOURS.length]}" fill-opacity="0.5"/>`,
+    )
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${parts.join('')}</svg>`
 }
@@ -101,10 +106,10 @@ function deliver(sb: Sandbox, label: string, address: string, code: string) {
 
 type Way = 'email' | 'phone'
 
-const formatError = (way: Way, address: string) =>
-  way === 'email'
-    ? EMAIL_RE.test(address) ? null : '请输入正确的邮箱格式'
-    : PHONE_RE.test(address) ? null : '请输入正确的手机号'
+function formatError(way: Way, address: string): string | null {
+  if (way === 'email') return EMAIL_RE.test(address) ? null : '请输入正确的邮箱格式'
+  return PHONE_RE.test(address) ? null : '请输入正确的手机号'
+}
 
 /** The first refusal among checks run in order; later checks do not run. */
 function firstRefusal(...checks: Array<() => string | null>): string | null {
@@ -127,7 +132,10 @@ export const registerRoutes: AreaRouter = (api, sb) => {
       setCookie(c, CAPTCHA_COOKIE, sid, { path: '/', httpOnly: true, sameSite: 'Lax' })
     }
     const text = issueCaptcha(sb.world, sid, name)
-    return c.body(captchaSvg(text), 200, { 'content-type': 'image/svg+xml; charset=utf-8', 'cache-control': 'no-store' })
+    return c.body(captchaSvg(text), 200, {
+      'content-type': 'image/svg+xml; charset=utf-8',
+      'cache-control': 'no-store',
+    })
   })
 
   /** A code request: captcha (phone way), format, whether the account must exist, then the code. */

@@ -74,7 +74,13 @@ export const CAPTCHA_STALE = '图形验证码已失效，请刷新后重试'
  * it is spent on success and dropped on a wrong guess, so it cannot be tried twice.
  * Returns the refusal text, or null.
  */
-export function spendCaptcha(w: W, sid: string | undefined, name: string, typed: string, now = Date.now()): string | null {
+export function spendCaptcha(
+  w: W,
+  sid: string | undefined,
+  name: string,
+  typed: string,
+  now = Date.now(),
+): string | null {
   const byName = sid ? codesOf(w).captchas.get(sid) : undefined
   const entry = byName?.get(name)
   if (!byName || !entry || entry.expiresAt <= now || entry.sent) {
@@ -90,7 +96,13 @@ export function spendCaptcha(w: W, sid: string | undefined, name: string, typed:
 }
 
 /** Checks the typed text again with the final submit (the page sends it once more). */
-export function confirmCaptcha(w: W, sid: string | undefined, name: string, typed: string, now = Date.now()): string | null {
+export function confirmCaptcha(
+  w: W,
+  sid: string | undefined,
+  name: string,
+  typed: string,
+  now = Date.now(),
+): string | null {
   const entry = sid ? codesOf(w).captchas.get(sid)?.get(name) : undefined
   if (!entry || entry.expiresAt <= now) return CAPTCHA_STALE
   return entry.text.toLowerCase() === typed.trim().toLowerCase() ? null : CAPTCHA_WRONG

@@ -7,11 +7,20 @@ import { createHarness, flush } from '../support/harness'
 
 const EMAIL_SEND = '/register_email_send'
 const PHONE_SEND = '/register_phone_send'
-const GOOD = { email: 'new@velmora.example', phone: '13912345678', captcha: 'K7PX', code: '482913', password: 'Secret99', qq: '' }
+const GOOD = {
+  email: 'new@velmora.example',
+  phone: '13912345678',
+  captcha: 'K7PX',
+  code: '482913',
+  password: 'Secret99',
+  qq: '',
+}
 
 /** The login screen with the registration page pushed on top, as a user reaches it. */
 async function open() {
-  const h = createHarness({ pages: { 'pages/login/login': createLoginPage, 'pages/login/register': createRegisterPage } })
+  const h = createHarness({
+    pages: { 'pages/login/login': createLoginPage, 'pages/login/register': createRegisterPage },
+  })
   h.nav.relaunch('pages/login/login')
   h.nav.push('pages/login/register')
   await h.nav.idle()
@@ -117,7 +126,12 @@ describe('registration page: code requests', () => {
     { name: 'empty e-mail', way: 'email' as const, form: { email: '' }, toast: '请输入邮箱' },
     { name: 'malformed e-mail', way: 'email' as const, form: { email: 'a@b' }, toast: '请输入正确的邮箱格式' },
     { name: 'empty phone', way: 'phone' as const, form: { phone: '' }, toast: '请输入手机号' },
-    { name: 'phone beginning with 12', way: 'phone' as const, form: { phone: '12912345678' }, toast: '请输入正确的手机号' },
+    {
+      name: 'phone beginning with 12',
+      way: 'phone' as const,
+      form: { phone: '12912345678' },
+      toast: '请输入正确的手机号',
+    },
     { name: 'empty captcha text', way: 'phone' as const, form: { captcha: '' }, toast: '请输入图形验证码' },
   ])('$name: toast "$toast", nothing sent', async ({ way, form, toast }) => {
     const o = await open()
@@ -226,7 +240,11 @@ describe('registration page: code requests', () => {
 
   it.each([
     { name: 'no answer', answer: 'network' as const, toast: '验证码发送失败' },
-    { name: 'a refusal', answer: { status: 200, body: { status: 400, msg: '图形验证码错误' } }, toast: '图形验证码错误' },
+    {
+      name: 'a refusal',
+      answer: { status: 200, body: { status: 400, msg: '图形验证码错误' } },
+      toast: '图形验证码错误',
+    },
   ])('phone code, $name: a new captcha is loaded before the toast', async ({ answer, toast }) => {
     const o = await open()
     o.platform.transport.on(PHONE_SEND, () => answer)
@@ -261,15 +279,40 @@ describe('registration page: submit', () => {
   it.each([
     { name: 'empty e-mail', way: 'email' as const, form: { email: '' }, toast: '请输入邮箱' },
     { name: 'malformed e-mail', way: 'email' as const, form: { email: 'a @b.c' }, toast: '请输入正确的邮箱格式' },
-    { name: 'e-mail way ignores an empty captcha', way: 'email' as const, form: { captcha: '', code: '' }, toast: '请输入验证码' },
+    {
+      name: 'e-mail way ignores an empty captcha',
+      way: 'email' as const,
+      form: { captcha: '', code: '' },
+      toast: '请输入验证码',
+    },
     { name: 'empty phone', way: 'phone' as const, form: { phone: '' }, toast: '请输入手机号' },
     { name: 'phone of 10 digits', way: 'phone' as const, form: { phone: '1391234567' }, toast: '请输入正确的手机号' },
-    { name: 'empty captcha before an empty code', way: 'phone' as const, form: { captcha: '', code: '' }, toast: '请输入图形验证码' },
+    {
+      name: 'empty captcha before an empty code',
+      way: 'phone' as const,
+      form: { captcha: '', code: '' },
+      toast: '请输入图形验证码',
+    },
     { name: 'empty code', way: 'phone' as const, form: { code: '' }, toast: '请输入验证码' },
-    { name: 'empty password before an empty repeat', way: 'email' as const, form: { password: '', checkPassword: '' }, toast: '请输入密码' },
-    { name: 'password of 5 characters', way: 'email' as const, form: { password: '12345', checkPassword: '12345' }, toast: '密码长度至少6位' },
+    {
+      name: 'empty password before an empty repeat',
+      way: 'email' as const,
+      form: { password: '', checkPassword: '' },
+      toast: '请输入密码',
+    },
+    {
+      name: 'password of 5 characters',
+      way: 'email' as const,
+      form: { password: '12345', checkPassword: '12345' },
+      toast: '密码长度至少6位',
+    },
     { name: 'empty repeat', way: 'phone' as const, form: { checkPassword: '' }, toast: '请再次输入密码' },
-    { name: 'repeat differs', way: 'email' as const, form: { checkPassword: 'Secret98' }, toast: '两次输入的密码不一致' },
+    {
+      name: 'repeat differs',
+      way: 'email' as const,
+      form: { checkPassword: 'Secret98' },
+      toast: '两次输入的密码不一致',
+    },
   ])('$name: toast "$toast", nothing sent', async ({ way, form, toast }) => {
     const o = await open()
     fill(o, way, form)
@@ -301,7 +344,14 @@ describe('registration page: submit', () => {
       way: 'phone' as const,
       path: '/register_phone',
       qq: '10086',
-      body: { phone: GOOD.phone, captcha: GOOD.captcha, code: GOOD.code, password: GOOD.password, checkPassword: GOOD.password, qq: '10086' },
+      body: {
+        phone: GOOD.phone,
+        captcha: GOOD.captcha,
+        code: GOOD.code,
+        password: GOOD.password,
+        checkPassword: GOOD.password,
+        qq: '10086',
+      },
     },
   ])('$name: "注册成功", back to login 1500 ms later, not signed in', async ({ way, path, qq, body }) => {
     const o = await open()
@@ -323,13 +373,43 @@ describe('registration page: submit', () => {
   it.each([
     { name: 'status 1 succeeds', answer: { status: 200, body: { status: 1 } }, ok: true, toasts: [] },
     { name: 'an empty 200 answer succeeds', answer: { status: 200, body: null }, ok: true, toasts: [] },
-    { name: 'status 400 shows its msg', answer: { status: 200, body: { status: 400, msg: '验证码错误' } }, ok: false, toasts: ['验证码错误'] },
-    { name: 'status "200" as text fails', answer: { status: 200, body: { status: '200', msg: '' } }, ok: false, toasts: ['注册失败'] },
+    {
+      name: 'status 400 shows its msg',
+      answer: { status: 200, body: { status: 400, msg: '验证码错误' } },
+      ok: false,
+      toasts: ['验证码错误'],
+    },
+    {
+      name: 'status "200" as text fails',
+      answer: { status: 200, body: { status: '200', msg: '' } },
+      ok: false,
+      toasts: ['注册失败'],
+    },
     { name: 'status 1001 fails', answer: { status: 200, body: { status: 1001 } }, ok: false, toasts: ['注册失败'] },
-    { name: 'a missing status fails with the msg', answer: { status: 200, body: { msg: '参数错误' } }, ok: false, toasts: ['参数错误'] },
-    { name: 'a text answer fails', answer: { status: 200, body: '<html>oops</html>' }, ok: false, toasts: ['注册失败'] },
-    { name: 'HTTP 500 shows its msg', answer: { status: 500, body: { msg: '服务器内部错误' } }, ok: false, toasts: ['服务器内部错误'] },
-    { name: 'no answer: layer toast, then "注册失败"', answer: 'network' as const, ok: false, toasts: ['网络错误，请稍后重试', '注册失败'] },
+    {
+      name: 'a missing status fails with the msg',
+      answer: { status: 200, body: { msg: '参数错误' } },
+      ok: false,
+      toasts: ['参数错误'],
+    },
+    {
+      name: 'a text answer fails',
+      answer: { status: 200, body: '<html>oops</html>' },
+      ok: false,
+      toasts: ['注册失败'],
+    },
+    {
+      name: 'HTTP 500 shows its msg',
+      answer: { status: 500, body: { msg: '服务器内部错误' } },
+      ok: false,
+      toasts: ['服务器内部错误'],
+    },
+    {
+      name: 'no answer: layer toast, then "注册失败"',
+      answer: 'network' as const,
+      ok: false,
+      toasts: ['网络错误，请稍后重试', '注册失败'],
+    },
   ])('answer judging: $name', async ({ answer, ok, toasts }) => {
     const o = await open()
     o.platform.transport.on('/register_email', () => answer)
@@ -349,7 +429,9 @@ describe('registration page: submit', () => {
     let answer!: (r: HttpResponse) => void
     const pending = new Promise<HttpResponse>((r) => (answer = r))
     let n = 0
-    o.platform.transport.on('/register_email', () => (n++ ? { status: 200, body: { status: 400, msg: '该邮箱已被注册' } } : pending))
+    o.platform.transport.on('/register_email', () =>
+      n++ ? { status: 200, body: { status: 400, msg: '该邮箱已被注册' } } : pending,
+    )
     fill(o, 'email')
     const first = o.page.handleRegister()
     const second = o.page.handleRegister()

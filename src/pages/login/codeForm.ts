@@ -164,7 +164,8 @@ export function createCodeForm(ctx: PageContext, state: CodeFormState, o: CodeFo
     }
     if (state.sendingCode || state.countdown > 0) return
     state.sendingCode = true
-    const body = way === 'email' ? { email: state.form.email } : { phone: state.form.phone, captcha: state.form.captcha }
+    const body =
+      way === 'email' ? { email: state.form.email } : { phone: state.form.phone, captcha: state.form.captcha }
     try {
       const answer = await ctx.request({ url: o.sendPaths[way], method: 'POST', data: body })
       if (isAccepted(answer)) {

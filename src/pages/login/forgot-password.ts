@@ -20,7 +20,11 @@ export interface ForgotPasswordState extends CodeFormState {
 }
 
 export function createForgotPasswordPage(ctx: PageContext) {
-  const state = reactive<ForgotPasswordState>({ resetType: 'email', ...initialCodeFormState(), form: emptyCodeFields() })
+  const state = reactive<ForgotPasswordState>({
+    resetType: 'email',
+    ...initialCodeFormState(),
+    form: emptyCodeFields(),
+  })
   const codes = createCodeForm(ctx, state, {
     captchaName: RESET_CAPTCHA,
     way: () => state.resetType,

@@ -51,7 +51,14 @@ export function createRegisterPage(ctx: PageContext) {
     return codes.submit({
       checks: submitChecks('phone', TEXTS),
       url: API_PATHS.registerPhone,
-      body: { phone: f.phone, captcha: f.captcha, code: f.code, password: f.password, checkPassword: f.checkPassword, qq: f.qq },
+      body: {
+        phone: f.phone,
+        captcha: f.captcha,
+        code: f.code,
+        password: f.password,
+        checkPassword: f.checkPassword,
+        qq: f.qq,
+      },
       doneText: '注册成功',
       failText: '注册失败',
     })
