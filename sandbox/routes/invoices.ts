@@ -71,7 +71,10 @@ export const invoiceRoutes: AreaRouter = (api, sb) => {
       const f = await fields(c)
       const inv = findInvoice(sb.world, u.id, f.id)
       if (!inv) return fail(c, '账单不存在', 404)
-      return ok(c, { detail: invoiceDetailRecord(inv), invoice_items: inv.items.map((description) => ({ description })) })
+      return ok(c, {
+        detail: invoiceDetailRecord(inv),
+        invoice_items: inv.items.map((description) => ({ description })),
+      })
     }),
   )
 }

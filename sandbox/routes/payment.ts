@@ -62,7 +62,13 @@ function withLineBreaks(dataUrl: string): string {
 }
 
 export const GATEWAYS: Gateway[] = [
-  { name: 'alipay', title: '支付宝', status: 1, author_url: withLineBreaks(squarePng(24, [22, 119, 255])), returnsSuccess: true },
+  {
+    name: 'alipay',
+    title: '支付宝',
+    status: 1,
+    author_url: withLineBreaks(squarePng(24, [22, 119, 255])),
+    returnsSuccess: true,
+  },
   { name: 'wxpay', title: '微信支付', status: 1, img: '', returnsSuccess: false },
   { name: 'qqpay', title: 'QQ钱包', status: 1, returnsSuccess: false },
   { name: 'paypal', title: 'PayPal', status: 0, returnsSuccess: true },
@@ -84,7 +90,14 @@ const money = (n: number) => n.toFixed(2)
 
 function openTrade(sb: Sandbox, uid: number, inv: Invoice, gateway: Gateway): Trade {
   const no = `T${sb.world.nextId('trade', 900001)}`
-  const trade: Trade = { no, uid, invoiceId: inv.id, gateway: gateway.name, amount: money(amountDue(inv)), state: 'open' }
+  const trade: Trade = {
+    no,
+    uid,
+    invoiceId: inv.id,
+    gateway: gateway.name,
+    amount: money(amountDue(inv)),
+    state: 'open',
+  }
   tradesOf(sb.world).set(no, trade)
   return trade
 }
@@ -164,7 +177,11 @@ export const paymentRoutes: AreaRouter = (api, sb) => {
       u.credit = 0
       inv.credit = Math.round((inv.credit + applied) * 100) / 100
       const left = money(amountDue(inv))
-      return ok(c, { invoiceid: inv.id, credit: money(applied), remaining: left }, `已使用余额 ¥${money(applied)}，剩余 ¥${left} 请在线支付`)
+      return ok(
+        c,
+        { invoiceid: inv.id, credit: money(applied), remaining: left },
+        `已使用余额 ¥${money(applied)}，剩余 ¥${left} 请在线支付`,
+      )
     }),
   )
 
@@ -185,7 +202,13 @@ export const paymentRoutes: AreaRouter = (api, sb) => {
   // Where the gateways send the customer back: a page on the provider's own site.
   api.get('/payment/return', (c) => {
     const trade = tradesOf(sb.world).get(c.req.query('out_trade_no') ?? '')
-    const text = !trade ? '未找到支付记录' : trade.state === 'paid' ? '支付成功' : trade.state === 'cancelled' ? '支付已取消' : '等待支付结果'
+    const text = !trade
+      ? '未找到支付记录'
+      : trade.state === 'paid'
+        ? '支付成功'
+        : trade.state === 'cancelled'
+          ? '支付已取消'
+          : '等待支付结果'
     return c.html(page('支付结果', `<div class="card"><h1>${text}</h1><p>请返回应用查看账单状态。</p></div>`))
   })
 }

@@ -12,7 +12,8 @@ import { createHarness } from '../support/harness'
 const X = 'https://gw.example/pay?trade=42&sign=a%2Bb'
 /** "var pay" text as the billing server writes it: the JSON's double quotes escaped. */
 const varPay = (obj: unknown) => `<script>var pay = '${JSON.stringify(obj).replace(/"/g, '\\"')}';</script>`
-const payLink = (href: string, text = '去支付') => `<a class="btn" data-x="1" href="${href}" target="_blank">\n  ${text}</a>`
+const payLink = (href: string, text = '去支付') =>
+  `<a class="btn" data-x="1" href="${href}" target="_blank">\n  ${text}</a>`
 const form = '<form action="https://submit.gw.example/submit.php" method="post"><input name="a" value="1"></form>'
 
 describe('gateway address search', () => {
@@ -23,7 +24,11 @@ describe('gateway address search', () => {
       answer: { pay_html: 'HTTPS://GW.EXAMPLE/PAY', url: 'https://fallback.example/u' },
       expected: 'https://fallback.example/u',
     },
-    { name: 'a capital-scheme carrier without a url gives nothing', answer: { pay_html: 'HTTPS://GW.EXAMPLE/PAY' }, expected: '' },
+    {
+      name: 'a capital-scheme carrier without a url gives nothing',
+      answer: { pay_html: 'HTTPS://GW.EXAMPLE/PAY' },
+      expected: '',
+    },
     { name: 'a record whose data is an address', answer: { pay_html: { data: X } }, expected: X },
     {
       name: 'a record whose data is a text but no address falls through to the url',
@@ -36,14 +41,22 @@ describe('gateway address search', () => {
       expected: X,
     },
     { name: 'a list whose first element is an address', answer: { pay_html: { data: [X] } }, expected: X },
-    { name: 'a list whose first record has a url', answer: { pay_html: { data: [{ url: X, html: payLink('http://other/') }] } }, expected: X },
+    {
+      name: 'a list whose first record has a url',
+      answer: { pay_html: { data: [{ url: X, html: payLink('http://other/') }] } },
+      expected: X,
+    },
     {
       name: 'a list whose first record has only html is searched',
       answer: { pay_html: { data: [{ url: 'ftp://no', html: varPay({ type: 'jump', data: X }) }] } },
       expected: X,
     },
     { name: 'an empty list falls through to the url', answer: { pay_html: { data: [] }, url: X }, expected: X },
-    { name: 'a list whose first element is neither text nor record', answer: { pay_html: { data: [7, X] } }, expected: '' },
+    {
+      name: 'a list whose first element is neither text nor record',
+      answer: { pay_html: { data: [7, X] } },
+      expected: '',
+    },
     {
       name: 'a page with both a valid var pay object and a 去支付 link yields the var pay data',
       answer: { pay_html: `<html>${payLink('https://link.example/')}${varPay({ type: 'jump', data: X })}</html>` },
@@ -155,17 +168,34 @@ describe('payment launch', () => {
   })
 
   it('the web page query encodes url and title and marks payment mode only when asked', () => {
-    expect(webviewQuery({ url: 'https://a.example/?x=1&y=2' })).toEqual({ url: 'https%3A%2F%2Fa.example%2F%3Fx%3D1%26y%3D2' })
-    expect(webviewQuery({ url: 'u', title: 'VNC 控制台', pay: false })).toEqual({ url: 'u', title: 'VNC%20%E6%8E%A7%E5%88%B6%E5%8F%B0' })
+    expect(webviewQuery({ url: 'https://a.example/?x=1&y=2' })).toEqual({
+      url: 'https%3A%2F%2Fa.example%2F%3Fx%3D1%26y%3D2',
+    })
+    expect(webviewQuery({ url: 'u', title: 'VNC 控制台', pay: false })).toEqual({
+      url: 'u',
+      title: 'VNC%20%E6%8E%A7%E5%88%B6%E5%8F%B0',
+    })
   })
 })
 
 describe('balance step', () => {
   it.each([
-    { name: '1001 means paid in full', body: { status: 1001, msg: '余额支付成功' }, outcome: { kind: 'paid', msg: '余额支付成功' } },
+    {
+      name: '1001 means paid in full',
+      body: { status: 1001, msg: '余额支付成功' },
+      outcome: { kind: 'paid', msg: '余额支付成功' },
+    },
     { name: '1001 as text means paid in full', body: { status: '1001' }, outcome: { kind: 'paid', msg: '' } },
-    { name: '200 means a remainder is left', body: { status: 200, msg: '剩余 ¥10 请在线支付' }, outcome: { kind: 'remainder', msg: '剩余 ¥10 请在线支付' } },
-    { name: 'another success status is a failure carrying msg', body: { status: 1, msg: '余额不足' }, outcome: { kind: 'failed', msg: '余额不足' } },
+    {
+      name: '200 means a remainder is left',
+      body: { status: 200, msg: '剩余 ¥10 请在线支付' },
+      outcome: { kind: 'remainder', msg: '剩余 ¥10 请在线支付' },
+    },
+    {
+      name: 'another success status is a failure carrying msg',
+      body: { status: 1, msg: '余额不足' },
+      outcome: { kind: 'failed', msg: '余额不足' },
+    },
   ])('$name', async ({ body, outcome }) => {
     const h = createHarness()
     h.platform.transport.on('/apply_credit', body)

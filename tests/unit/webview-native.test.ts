@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { payFallbackButton } from '../../src/pages/certification/innerView'
 import { createPayWatch } from '../../src/pages/certification/payWatch'
-import { createNativeInnerViewHost, type InnerWebViewEvents, type InnerWebViewPlugin } from '../../src/platform/native/innerView'
+import {
+  createNativeInnerViewHost,
+  type InnerWebViewEvents,
+  type InnerWebViewPlugin,
+} from '../../src/platform/native/innerView'
 import { flush } from '../support/harness'
 
 type Listener = (e: unknown) => void

@@ -102,14 +102,32 @@ describe('web page', () => {
   })
 
   it.each([
-    { name: 'without title the bar keeps 实名认证', query: { url: 'https%3A%2F%2Fa.example' }, title: '实名认证', isPay: false },
-    { name: 'pay other than "1" is no payment mode', query: { url: 'https%3A%2F%2Fa.example', pay: 'true' }, title: '实名认证', isPay: false },
-    { name: 'an empty title keeps the registry title', query: { url: 'https%3A%2F%2Fa.example', title: '', pay: '1' }, title: '实名认证', isPay: true },
-  ])('$name', async ({ query, title, isPay }) => {
-    const p = await openPage(query)
-    expect(p.page.title).toBe(title)
-    expect(p.model.state.isPay).toBe(isPay)
-  })
+    {
+      name: 'without title the bar keeps 实名认证',
+      query: { url: 'https%3A%2F%2Fa.example' },
+      title: '实名认证',
+      isPay: false,
+    },
+    {
+      name: 'pay other than "1" is no payment mode',
+      query: { url: 'https%3A%2F%2Fa.example', pay: 'true' },
+      title: '实名认证',
+      isPay: false,
+    },
+    {
+      name: 'an empty title keeps the registry title',
+      query: { url: 'https%3A%2F%2Fa.example', title: '', pay: '1' },
+      title: '实名认证',
+      isPay: true,
+    },
+  ] as Array<{ name: string; query: Record<string, string>; title: string; isPay: boolean }>)(
+    '$name',
+    async ({ query, title, isPay }) => {
+      const p = await openPage(query)
+      expect(p.page.title).toBe(title)
+      expect(p.model.state.isPay).toBe(isPay)
+    },
+  )
 
   it('outside payment mode there is no watch and no overlay button', async () => {
     const p = await openPage({ url: encodeURIComponent(GATEWAY) })
@@ -123,12 +141,15 @@ describe('web page', () => {
     { name: 'no url', query: {} },
     { name: 'a javascript: address', query: { url: encodeURIComponent('javascript:alert(document.cookie)') } },
     { name: 'a data: address', query: { url: encodeURIComponent('data:text/html,<script>1</script>') } },
-  ])('$name shows 加载失败 and opens nothing', async ({ query }) => {
-    const p = await openPage(query)
-    expect(p.model.state.showable).toBe(false)
-    expect(p.model.state.inFrame).toBe(false)
-    expect(p.host.opened).toEqual([])
-  })
+  ] as Array<{ name: string; query: Record<string, string> }>)(
+    '$name shows 加载失败 and opens nothing',
+    async ({ query }) => {
+      const p = await openPage(query)
+      expect(p.model.state.showable).toBe(false)
+      expect(p.model.state.inFrame).toBe(false)
+      expect(p.host.opened).toEqual([])
+    },
+  )
 
   it('the browser build shows the address in a frame, with no watch and no button', async () => {
     const p = await openPage(payQuery(), null)
@@ -196,7 +217,13 @@ describe('payment watch', () => {
     host.width = width
     await openPage(payQuery(), host)
     expect(host.buttons).toHaveLength(1)
-    expect(host.buttons[0].spec).toEqual({ id: 'payFallbackBtn', ...spec, radius: 20, fontSize: 13, text: '打不开？在浏览器中打开' })
+    expect(host.buttons[0].spec).toEqual({
+      id: 'payFallbackBtn',
+      ...spec,
+      radius: 20,
+      fontSize: 13,
+      text: '打不开？在浏览器中打开',
+    })
   })
 
   it('a view found on the third look is watched from then on, with the button shown at that moment', async () => {
@@ -265,9 +292,24 @@ describe('payment watch', () => {
 describe('end rules', () => {
   const home = 'http://127.0.0.1:8787'
   it.each([
-    { name: 'success in the query with a capital S ends at once, even as the first address', base: home, urls: ['https://gw.example/r?state=Success'], endsAt: 0 },
-    { name: 'SUCCESS in the path ends', base: home, urls: ['http://127.0.0.1:8787/pay', 'https://gw.example/TRADE_SUCCESS/x'], endsAt: 1 },
-    { name: 'a home page before any other origin ends nothing', base: home, urls: ['http://127.0.0.1:8787/cart', 'http://127.0.0.1:8787/pay'], endsAt: -1 },
+    {
+      name: 'success in the query with a capital S ends at once, even as the first address',
+      base: home,
+      urls: ['https://gw.example/r?state=Success'],
+      endsAt: 0,
+    },
+    {
+      name: 'SUCCESS in the path ends',
+      base: home,
+      urls: ['http://127.0.0.1:8787/pay', 'https://gw.example/TRADE_SUCCESS/x'],
+      endsAt: 1,
+    },
+    {
+      name: 'a home page before any other origin ends nothing',
+      base: home,
+      urls: ['http://127.0.0.1:8787/cart', 'http://127.0.0.1:8787/pay'],
+      endsAt: -1,
+    },
     {
       name: 'home, gateway, then home again ends on the return',
       base: home,
@@ -280,15 +322,43 @@ describe('end rules', () => {
       urls: ['http://127.0.0.1:8788/a', 'http://127.0.0.1:8789/b', 'http://127.0.0.1:8787/'],
       endsAt: 2,
     },
-    { name: 'the home host without its port is another origin', base: home, urls: ['http://127.0.0.1/a', 'http://127.0.0.1:8787'], endsAt: 1 },
-    { name: 'origins compare as exact texts', base: home, urls: ['HTTP://127.0.0.1:8787/a', 'http://127.0.0.1:8787/b'], endsAt: 1 },
-    { name: 'without a home origin only success ends', base: 'ftp://files.example', urls: ['https://gw.example/a', 'http://127.0.0.1:8787/'], endsAt: -1 },
-    { name: 'empty addresses are ignored', base: home, urls: ['', 'https://gw.example/a', '', 'http://127.0.0.1:8787/x'], endsAt: 3 },
+    {
+      name: 'the home host without its port is another origin',
+      base: home,
+      urls: ['http://127.0.0.1/a', 'http://127.0.0.1:8787'],
+      endsAt: 1,
+    },
+    {
+      name: 'origins compare as exact texts',
+      base: home,
+      urls: ['HTTP://127.0.0.1:8787/a', 'http://127.0.0.1:8787/b'],
+      endsAt: 1,
+    },
+    {
+      name: 'without a home origin only success ends',
+      base: 'ftp://files.example',
+      urls: ['https://gw.example/a', 'http://127.0.0.1:8787/'],
+      endsAt: -1,
+    },
+    {
+      name: 'empty addresses are ignored',
+      base: home,
+      urls: ['', 'https://gw.example/a', '', 'http://127.0.0.1:8787/x'],
+      endsAt: 3,
+    },
   ])('$name', ({ base, urls, endsAt }) => {
     const host = new FakeHost()
     const back = vi.fn()
     const toasts: string[] = []
-    const watch = createPayWatch({ host, clock: { setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number }, toast: (m) => toasts.push(m), back, openExternal: vi.fn(), baseUrl: base, src: GATEWAY })
+    const watch = createPayWatch({
+      host,
+      clock: { setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number },
+      toast: (m) => toasts.push(m),
+      back,
+      openExternal: vi.fn(),
+      baseUrl: base,
+      src: GATEWAY,
+    })
     watch.attachPayWatcher(0)
     let ended = -1
     urls.forEach((u, i) => {
@@ -302,7 +372,15 @@ describe('end rules', () => {
 
   it('an address that cannot be read is skipped and the watch goes on', () => {
     const host = new FakeHost()
-    const watch = createPayWatch({ host, clock: { setTimeout: () => 0 }, toast: () => {}, back: () => {}, openExternal: () => {}, baseUrl: home, src: '' })
+    const watch = createPayWatch({
+      host,
+      clock: { setTimeout: () => 0 },
+      toast: () => {},
+      back: () => {},
+      openExternal: () => {},
+      baseUrl: home,
+      src: '',
+    })
     watch.attachPayWatcher(0)
     host.view.load('https://gw.example/a')
     host.view.readFails = true

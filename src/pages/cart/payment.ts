@@ -117,7 +117,10 @@ export interface StartPayOptions {
  * Resolves true when the page was opened, false (after the toast) when no address was found.
  * A rejected request passes to the caller, which reports it with its own fallback text.
  */
-export async function startPay(ctx: Pick<AppContext, 'request' | 'ui' | 'nav' | 'log'>, opts: StartPayOptions): Promise<boolean> {
+export async function startPay(
+  ctx: Pick<AppContext, 'request' | 'ui' | 'nav' | 'log'>,
+  opts: StartPayOptions,
+): Promise<boolean> {
   const res = await ctx.request({
     url: API_PATHS.startPay,
     method: 'POST',
@@ -142,8 +145,15 @@ export type BalanceOutcome =
   | { kind: 'failed'; msg: string }
 
 /** Pays an invoice from the account balance. A rejected request passes to the caller. */
-export async function applyCredit(ctx: Pick<AppContext, 'request'>, invoiceId: string | number): Promise<BalanceOutcome> {
-  const res = await ctx.request({ url: API_PATHS.applyCredit, method: 'POST', data: { invoiceid: invoiceId, use_credit: 1 } })
+export async function applyCredit(
+  ctx: Pick<AppContext, 'request'>,
+  invoiceId: string | number,
+): Promise<BalanceOutcome> {
+  const res = await ctx.request({
+    url: API_PATHS.applyCredit,
+    method: 'POST',
+    data: { invoiceid: invoiceId, use_credit: 1 },
+  })
   const r = isRecord(res) ? res : {}
   const msg = typeof r.msg === 'string' ? r.msg : ''
   const code = toNumber(r.status)

@@ -82,4 +82,6 @@ export function createWebviewPage(ctx: PageContext, host: InnerViewHost | null =
 }
 
 export type WebviewPage = ReturnType<typeof createWebviewPage>
-export default definePage((ctx) => createWebviewPage(ctx, ctx.platform.app.isNative ? nativeInnerViewHost(ctx.log) : null))
+export default definePage((ctx) =>
+  createWebviewPage(ctx, ctx.platform.app.isNative ? nativeInnerViewHost(ctx.log) : null),
+)

@@ -22,7 +22,8 @@ export interface DetailState extends PayDialogState {
 export function findInvoice(list: unknown[], id: string): AnyRecord | undefined {
   return list.find(
     (e): e is AnyRecord =>
-      isRecord(e) && ID_FIELDS.some((f) => (typeof e[f] === 'string' || typeof e[f] === 'number') && String(e[f]) === id),
+      isRecord(e) &&
+      ID_FIELDS.some((f) => (typeof e[f] === 'string' || typeof e[f] === 'number') && String(e[f]) === id),
   )
 }
 
