@@ -69,10 +69,15 @@ export function createSandbox(config: SandboxConfig) {
         'access-control-allow-headers': 'Authorization, Content-Type',
         'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
         'access-control-max-age': '600',
+        'access-control-allow-credentials': 'true',
       })
     }
     await next()
-    c.res.headers.set('access-control-allow-origin', c.req.header('origin') ?? '*')
+    const origin = c.req.header('origin')
+    if (origin) {
+      c.res.headers.set('access-control-allow-origin', origin)
+      c.res.headers.set('access-control-allow-credentials', 'true')
+    }
   })
   mountControls(app, sb)
   app.use('*', async (c, next) => {

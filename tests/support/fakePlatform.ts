@@ -10,7 +10,9 @@ export class FakeTransport {
   fallback: Responder = () => ({ status: 404, body: { status: 404, msg: 'no route' } })
 
   /** Answers calls whose path (without query) equals `path`, or matches it as a RegExp. */
-  on(path: string | RegExp, respond: Responder | HttpResponse['body'], method?: string): this {
+  on(path: string | RegExp, respond: Responder, method?: string): this
+  on(path: string | RegExp, body: unknown, method?: string): this
+  on(path: string | RegExp, respond: unknown, method?: string): this {
     const fn: Responder = typeof respond === 'function' ? (respond as Responder) : () => ({ status: 200, body: respond })
     this.routes.unshift({
       match: (p, m) => (typeof path === 'string' ? p === path : path.test(p)) && (!method || m === method),

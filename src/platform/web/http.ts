@@ -41,7 +41,8 @@ async function readAnswer(res: Response): Promise<HttpResponse> {
 }
 
 export async function webHttp(req: HttpRequest): Promise<HttpResponse> {
-  const init: RequestInit = { method: req.method, headers: req.headers }
+  // Cookies go along so a captcha answered on another origin (dev server, phone shell) still matches.
+  const init: RequestInit = { method: req.method, headers: req.headers, credentials: 'include' }
   if (req.body !== undefined && req.method !== 'GET') init.body = req.body
   const res = await fetchWithTimeout(req.url, init, req.timeoutMs)
   return readAnswer(res)
