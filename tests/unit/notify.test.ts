@@ -148,7 +148,7 @@ describe('ticket reply check', () => {
     { name: 'no reply time reads as "0"', list: [ticket('T5', undefined)], stored: { T5: '0' }, keys: [] },
     { name: 'keyed by id without tid', list: [{ id: 8, client_unread: 1, last_reply_time: 1 }], stored: {}, keys: ['8'] },
   ])('$name', ({ list, stored, keys }) => {
-    expect(newReplies(list, stored).map((t) => String(t.tid ?? t.id))).toEqual(keys)
+    expect(newReplies(list, stored as Record<string, string>).map((t) => String(t.tid ?? t.id))).toEqual(keys)
   })
 
   it('announces the new ones, remembers their times and keeps the other entries', async () => {

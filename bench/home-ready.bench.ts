@@ -1,0 +1,60 @@
+import { median, type HarnessEnv } from '../scripts/harness'
+
+const LATENCY_MS = 300
+const RUNS = 7
+/** The calls whose answers fill the cards: greeting, account, products, news. */
+const CARD_CALLS = ['/v1/user', '/v1/funds', '/host/list', '/news/list']
+const CARDS = ['user', 'funds', 'hosts', 'news']
+
+interface Run {
+  readyMs: number
+  slowestCallMs: number
+}
+
+/**
+ * Time from the home tab's show to the moment all of its cards hold their data, against the
+ * slowest single call those cards wait for, with the sandbox adding 300 ms to every call.
+ * The show is the start of the first call (the loads are sent from the show itself); each
+ * call's time comes from the browser's resource timing.
+ */
+export default async function homeReady(env: HarnessEnv): Promise<Record<string, number>> {
+  const control = (path: string, body: unknown) =>
+    fetch(`${env.origin}/__test/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  await control('latency', { ms: LATENCY_MS })
+  const runs: Run[] = []
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      await control('reset', {})
+      await control('latency', { ms: LATENCY_MS })
+      const page = await env.newPage({ signedIn: true })
+      // Passed as text: the bench runs through a transpiler whose helpers do not exist in the page.
+      await page.addInitScript(`(() => {
+        const cards = ${JSON.stringify(CARDS)}
+        const check = () => {
+          if (window.__homeReadyAt !== undefined) return
+          if (cards.every((c) => document.querySelector('[data-card="' + c + '"][data-ready="true"]'))) window.__homeReadyAt = performance.now()
+        }
+        new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-ready'] })
+      })()`)
+      await page.goto(`${env.origin}/#/pages/index/index`)
+      await page.waitForFunction('window.__homeReadyAt !== undefined', null, { timeout: 20000 })
+      const run = (await page.evaluate(`(() => {
+        const cardCalls = ${JSON.stringify(CARD_CALLS)}
+        const api = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'fetch')
+        const shownAt = Math.min(...api.map((e) => e.startTime))
+        const cards = api.filter((e) => cardCalls.includes(new URL(e.name).pathname))
+        return { readyMs: window.__homeReadyAt - shownAt, slowestCallMs: Math.max(...cards.map((e) => e.responseEnd - e.startTime)), cards: cards.length }
+      })()`)) as Run & { cards: number }
+      if (run.cards !== CARD_CALLS.length) throw new Error(`expected ${CARD_CALLS.length} card calls, saw ${run.cards}`)
+      runs.push(run)
+      await page.context().close()
+    }
+  } finally {
+    await control('latency', { ms: 0 })
+  }
+  return {
+    'home-ready-ratio': median(runs.map((r) => r.readyMs / r.slowestCallMs)),
+    'home-ready-ms': Math.round(median(runs.map((r) => r.readyMs))),
+    'home-slowest-call-ms': Math.round(median(runs.map((r) => r.slowestCallMs))),
+  }
+}
