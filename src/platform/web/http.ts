@@ -17,35 +17,40 @@ export function parseBody(text: string): unknown {
   }
 }
 
-async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+/**
+ * Fetches and reads the answer under one time-out, so an answer whose body stalls
+ * after its headers cannot hang the call.
+ */
+async function fetchWithTimeout<T>(url: string, init: RequestInit, timeoutMs: number, read: (res: Response) => Promise<T>): Promise<T> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeoutMs)
+  const failure = (what: string) => new NetworkError(controller.signal.aborted ? 'request:fail timeout' : what)
   try {
-    return await fetch(url, { ...init, signal: controller.signal })
-  } catch (err) {
-    const timedOut = controller.signal.aborted
-    throw new NetworkError(timedOut ? 'request:fail timeout' : `request:fail ${(err as Error)?.message ?? ''}`)
+    let res: Response
+    try {
+      res = await fetch(url, { ...init, signal: controller.signal })
+    } catch (err) {
+      throw failure(`request:fail ${(err as Error)?.message ?? ''}`)
+    }
+    try {
+      return await read(res)
+    } catch (err) {
+      throw err instanceof NetworkError ? err : failure('request:fail body')
+    }
   } finally {
     clearTimeout(timer)
   }
 }
 
 async function readAnswer(res: Response): Promise<HttpResponse> {
-  let text = ''
-  try {
-    text = await res.text()
-  } catch {
-    throw new NetworkError('request:fail body')
-  }
-  return { status: res.status, body: parseBody(text) }
+  return { status: res.status, body: parseBody(await res.text()) }
 }
 
 export async function webHttp(req: HttpRequest): Promise<HttpResponse> {
   // Cookies go along so a captcha answered on another origin (dev server, phone shell) still matches.
   const init: RequestInit = { method: req.method, headers: req.headers, credentials: 'include' }
   if (req.body !== undefined && req.method !== 'GET') init.body = req.body
-  const res = await fetchWithTimeout(req.url, init, req.timeoutMs)
-  return readAnswer(res)
+  return fetchWithTimeout(req.url, init, req.timeoutMs, readAnswer)
 }
 
 export async function webUpload(req: UploadRequest): Promise<HttpResponse> {
@@ -55,12 +60,12 @@ export async function webUpload(req: UploadRequest): Promise<HttpResponse> {
   // The browser sets the multipart boundary itself.
   const headers = { ...(req.headers ?? {}) }
   delete headers['Content-Type']
-  const res = await fetchWithTimeout(req.url, { method: 'POST', headers, body: form }, req.timeoutMs)
-  return readAnswer(res)
+  return fetchWithTimeout(req.url, { method: 'POST', headers, body: form }, req.timeoutMs, readAnswer)
 }
 
 export async function webDownload(req: DownloadRequest): Promise<DownloadResult> {
-  const res = await fetchWithTimeout(req.url, { method: 'GET' }, req.timeoutMs)
+  // The time-out covers reaching the server; a long package download may take longer.
+  const res = await fetchWithTimeout(req.url, { method: 'GET' }, req.timeoutMs, async (r) => r)
   const total = Number(res.headers.get('content-length') ?? 0)
   const chunks: Uint8Array[] = []
   let received = 0

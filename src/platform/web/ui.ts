@@ -2,18 +2,26 @@ import { closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, show
 import type { Ui } from '../types'
 
 export function createWebUi(): Ui {
+  // One toast shows at a time: a message shown while loading takes the loading toast's place,
+  // and hiding the loading afterwards must not close that message.
+  let loading = false
   return {
     toast(message, durationMs = 2000) {
       if (!message) return
+      loading = false
       showToast({ message, duration: durationMs, wordBreak: 'break-word' })
     },
     success(message, durationMs = 1500) {
+      loading = false
       showSuccessToast({ message, duration: durationMs })
     },
     showLoading(message = '加载中...') {
+      loading = true
       showLoadingToast({ message, forbidClick: true, overlay: true, duration: 0 })
     },
     hideLoading() {
+      if (!loading) return
+      loading = false
       closeToast()
     },
     async confirm(o) {

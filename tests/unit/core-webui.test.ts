@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { createWebUi } from '../../src/platform/web/ui'
+
+// Long enough for a leave transition to end, well short of a toast's own 1500 ms.
+const settle = async () => {
+  await nextTick()
+  await new Promise((r) => setTimeout(r, 200))
+}
+
+/** Texts of the toasts on screen now. */
+const visibleToasts = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.querySelector('.van-toast__text')?.textContent?.trim() ?? '')
+
+describe('web toasts and loading', () => {
+  it.each([
+    { name: 'loading alone is hidden', steps: ['loading', 'hide'], visible: [] },
+    {
+      name: 'an error shown while loading stays after the loading is hidden',
+      steps: ['loading', 'toast:请求失败', 'hide'],
+      visible: ['请求失败'],
+    },
+    {
+      name: 'a success shown while loading stays after the loading is hidden',
+      steps: ['loading', 'success:已重启', 'hide'],
+      visible: ['已重启'],
+    },
+    {
+      name: 'an empty toast does not replace the loading, so hiding still closes it',
+      steps: ['loading', 'toast:', 'hide'],
+      visible: [],
+    },
+    {
+      name: 'hiding twice is harmless and a later toast shows',
+      steps: ['loading', 'hide', 'hide', 'toast:网络错误，请稍后重试'],
+      visible: ['网络错误，请稍后重试'],
+    },
+    { name: 'loading again after a toast is hidden again', steps: ['toast:a', 'loading', 'hide'], visible: [] },
+  ])('$name', async ({ steps, visible }) => {
+    const ui = createWebUi()
+    for (const step of steps) {
+      const [kind, text = ''] = step.split(':')
+      if (kind === 'loading') ui.showLoading()
+      if (kind === 'hide') ui.hideLoading()
+      if (kind === 'toast') ui.toast(text)
+      if (kind === 'success') ui.success(text)
+      await settle()
+    }
+    if (visible.length) expect(visibleToasts()).toEqual(visible)
+    else await vi.waitFor(() => expect(visibleToasts()).toEqual([]))
+    ui.hideLoading()
+  })
+
+  it.each([
+    { name: 'confirm resolves true', button: '.van-dialog__confirm', answer: true },
+    { name: 'cancel resolves false', button: '.van-dialog__cancel', answer: false },
+  ])('the confirm dialog: $name; titled 提示 with the coloured confirm button', async ({ button, answer }) => {
+    const ui = createWebUi()
+    const result = ui.confirm({ content: '确定要重启吗？', confirmText: '重启', confirmColor: 'rgb(238, 10, 36)' })
+    await settle()
+    const dialog = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find(
+      (d) => d.style.display !== 'none',
+    )!
+    expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('提示')
+    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('确定要重启吗？')
+    const confirm = dialog.querySelector<HTMLElement>('.van-dialog__confirm')!
+    expect(confirm.textContent).toContain('重启')
+    expect(confirm.style.color).toBe('rgb(238, 10, 36)')
+    dialog.querySelector<HTMLElement>(button)!.click()
+    await expect(result).resolves.toBe(answer)
+  })
+})
