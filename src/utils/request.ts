@@ -1,7 +1,7 @@
 import { NetworkError, type HttpMethod, type Platform, type Ui } from '../platform/types'
 import { BASE_URL, REQUEST_TIMEOUT_MS } from './config'
 import { isRecord, toNumber } from './fields'
-import type { Logger } from './log'
+import { maskSecrets, type Logger } from './log'
 import type { Session } from './session'
 
 export interface RequestOptions {
@@ -110,7 +110,8 @@ export function createRequest(deps: RequestDeps): Request {
       throw failure
     }
     log('Response status:', status)
-    log('Response data:', answer)
+    // Written as JSON text (masked first), so that a phone's console shows the body too.
+    log('Response data:', JSON.stringify(maskSecrets(answer)) ?? '')
 
     const ok = status >= 200 && status < 300
     if (ok && isEmptyBody(answer)) answer = { status: 200, msg: '操作成功' }

@@ -407,6 +407,9 @@ describe('request: development log', () => {
     expect(text).toContain('13900001111')
     expect(text).toContain(`${BASE_URL}/bind_phone_handle`)
     expect(h.platform.logs[2][1]).toBe(200)
+    const body = h.platform.logs[3][1]
+    expect(typeof body).toBe('string')
+    expect(JSON.parse(body as string)).toMatchObject({ jwt: '******', data: { profile: { checkPassword: '******' } } })
   })
 
   it('a GET whose query carries a password is logged with the value masked', async () => {
