@@ -22,9 +22,13 @@ export interface Host {
   username: string
   password: string
   suspendreason: string
-  /** Power state of a server: on, off, or a transition until `powerUntil`. */
+  /** Why it is suspended: "due", "other" or "" (the provider's `suspendreason_type`). */
+  suspendreason_type: string
+  /** Power state of a server: on, off, or a transition until `powerUntil` (ms), then `powerNext`. */
   power: 'on' | 'off' | 'rebooting' | 'starting' | 'stopping'
   powerUntil: number
+  powerNext: 'on' | 'off'
+  show_traffic_usage: boolean
   bwlimit: number
   bwusage: number
   [extra: string]: unknown
@@ -57,8 +61,8 @@ function seeds(): Seed[] {
     { name: '云服务器 美国 4核8G', type: 'dcimcloud', status: 'Active', dueIn: 7 * DAY, os: 'Ubuntu^Ubuntu 22.04 64位' },
     { name: '独立服务器 E5-2680', type: 'dcim', status: 'Active', dueIn: 45 * DAY, os: 'Debian^Debian 12' },
     { name: '云服务器 日本 1核2G', type: 'dcimcloud', status: 'Suspended', dueIn: 1 * DAY, os: 'Windows^Windows Server 2019' },
-    { name: '虚拟主机 标准版', type: 'hosting', status: 'Active', dueIn: 120 * DAY },
-    { name: '公益主机 入门版', type: 'hosting', status: 'Active', dueIn: 30 * DAY },
+    { name: '虚拟主机 标准版', type: 'hostingaccount', status: 'Active', dueIn: 120 * DAY },
+    { name: '公益主机 入门版', type: 'hostingaccount', status: 'Active', dueIn: 30 * DAY },
     { name: 'EP 弹性云 2核2G', type: 'dcimcloud', status: 'Active', dueIn: 60 * DAY, os: 'CentOS^CentOS 8 Stream' },
     { name: '云服务器 新加坡 2核2G', type: 'dcimcloud', status: 'Pending', dueIn: 2 * DAY, os: 'Ubuntu^Ubuntu 20.04 64位' },
     { name: '云服务器 已删除', type: 'dcimcloud', status: 'Deleted', dueIn: -10 * DAY },
@@ -102,8 +106,12 @@ export function seedHosts(w: World): Host[] {
       username: isServer ? (s.os?.startsWith('Windows') ? 'administrator' : 'root') : `web${id}`,
       password: `Demo#${1000 + id}pw`,
       suspendreason: s.status === 'Suspended' ? '账单逾期未支付' : '',
+      suspendreason_type: s.status === 'Suspended' ? 'due' : '',
       power: s.status === 'Active' ? 'on' : 'off',
       powerUntil: 0,
+      powerNext: s.status === 'Active' ? 'on' : 'off',
+      // The dedicated server's plan does not meter traffic for the customer.
+      show_traffic_usage: id !== 3,
       bwlimit: isServer ? 1000 : 0,
       bwusage: isServer ? (id === 2 ? 850 : id === 7 ? 1200 : 120 + id * 10) : 0,
     }
@@ -120,4 +128,49 @@ export function addManyHosts(w: World, count: number): void {
     const id = start + i
     list.push({ ...list[0], id, productname: `云服务器 扩展 ${id}`, dedicatedip: `10.8.${Math.floor(id / 250)}.${id % 250}`, domain: `bulk${id}.velmora-demo.net`, nextduedate: w.seededAt + (30 + (id % 300)) * DAY })
   }
+}
+
+export type PowerAction = 'on' | 'off' | 'reboot' | 'hard_off' | 'hard_reboot'
+
+/** How long each action keeps the server in its transitional state, in ms. */
+export const POWER_TRANSITION_MS: Record<PowerAction, number> = {
+  on: 3000,
+  off: 3000,
+  reboot: 4000,
+  hard_off: 0,
+  hard_reboot: 3000,
+}
+
+/** Ends a transition whose time is up. */
+export function settlePower(h: Host, nowMs: number): void {
+  if (h.powerUntil && nowMs >= h.powerUntil) {
+    h.power = h.powerNext
+    h.powerUntil = 0
+  }
+}
+
+/** The state text a server reports for its power state. */
+export function powerDes(h: Host): string {
+  return { on: 'Online', off: 'Shutoff', starting: 'Starting', stopping: 'Stopping', rebooting: '重启中' }[h.power]
+}
+
+/** Starts an action the way a real server takes it; returns the refusal text, or "" when accepted. */
+export function startPower(h: Host, action: PowerAction, nowMs: number): string {
+  settlePower(h, nowMs)
+  const hard = action === 'hard_off' || action === 'hard_reboot'
+  if (h.powerUntil && !hard) return '服务器正在执行其他操作，请稍后再试'
+  if (action === 'on' && h.power === 'on') return '服务器已处于开机状态'
+  if ((action === 'off' || action === 'hard_off') && h.power === 'off') return '服务器已处于关机状态'
+  if (action === 'reboot' && h.power === 'off') return '服务器已关机，请先开机'
+  const wait = POWER_TRANSITION_MS[action]
+  const next = action === 'off' || action === 'hard_off' ? 'off' : 'on'
+  if (wait === 0) {
+    h.power = next
+    h.powerUntil = 0
+  } else {
+    h.power = action === 'on' ? 'starting' : action === 'off' ? 'stopping' : 'rebooting'
+    h.powerUntil = nowMs + wait
+  }
+  h.powerNext = next
+  return ''
 }

@@ -1,0 +1,45 @@
+import { reactive } from 'vue'
+import { definePage, type PageContext, type Query } from '../../app/page'
+import { API_PATHS } from '../../utils/config'
+import { isRecord, type AnyRecord } from '../../utils/fields'
+import { decodeQuery, encodeQuery } from '../../utils/format'
+import { isVirtualHost, SERVER_ROUTE, VHOST_ROUTE } from './hostRecord'
+
+export interface DetailState {
+  hostId: string
+  host: AnyRecord
+}
+
+/** Loads the product once and replaces itself with the virtual-host or the server page. */
+export function createDetailPage(ctx: PageContext) {
+  const state = reactive<DetailState>({ hostId: '', host: {} })
+
+  async function loadAndRoute(): Promise<void> {
+    try {
+      const res = await ctx.request<unknown>({ url: API_PATHS.hostDetail, data: { host_id: state.hostId } })
+      // Only the number 200 counts here; any other answer that got through leaves the record empty.
+      if (isRecord(res) && res.status === 200 && isRecord(res.data)) {
+        const host = res.data.host_data
+        state.host = isRecord(host) ? host : {}
+      }
+      // The user may have gone back meanwhile; a replace would then close the page below.
+      if (!ctx.page.alive) return
+      ctx.nav.replace(isVirtualHost(state.host) ? VHOST_ROUTE : SERVER_ROUTE, { id: encodeQuery(state.hostId) })
+    } catch (err) {
+      ctx.log('加载失败:', err)
+      ctx.ui.toast('加载失败')
+    }
+  }
+
+  return {
+    state,
+    loadAndRoute,
+    onLoad(query: Query) {
+      state.hostId = decodeQuery(query.id)
+      void loadAndRoute()
+    },
+  }
+}
+
+export type DetailPage = ReturnType<typeof createDetailPage>
+export default definePage(createDetailPage)

@@ -1,0 +1,233 @@
+import { reactive } from 'vue'
+import { definePage, type PageContext, type Query } from '../../app/page'
+import { API_PATHS } from '../../utils/config'
+import { isRecord, readField, readText, type AnyRecord } from '../../utils/fields'
+import { decodeQuery } from '../../utils/format'
+import { failureText } from '../../utils/request'
+import { actionAllowed, HEADER_ACTIONS, type ServerAction } from './serverActions'
+import * as derive from './serverHost'
+import type { ConfigOption } from './serverHost'
+import { createPowerControl, powerTag } from './serverPower'
+
+export type TabKey = 'monitor' | 'snapbackup' | 'log'
+
+export interface ModuleButton {
+  type: string
+  name: string
+}
+
+export interface ServerState {
+  hostId: string
+  loading: boolean
+  errorMsg: string
+  host: AnyRecord
+  configs: ConfigOption[]
+  moduleButtons: ModuleButton[]
+  flowPackets: AnyRecord[]
+  showPassword: boolean
+  powerStatus: string
+  loadingPowerStatus: boolean
+  showDropdown: boolean
+  showIpModal: boolean
+  activeTab: TabKey
+}
+
+/** What a tab of the tab card brings: whether it shows, and what it does when entered or scrolled. */
+export interface TabFeature {
+  shown(): boolean
+  onEnter?(): void
+  onReachBottom?(): void
+}
+
+export const TABS: ReadonlyArray<{ key: TabKey; label: string }> = [
+  { key: 'monitor', label: '资源监控' },
+  { key: 'snapbackup', label: '快照/备份' },
+  { key: 'log', label: '日志' },
+]
+
+const listOf = (v: unknown) => (Array.isArray(v) ? v : [])
+
+export function createServerPage(ctx: PageContext) {
+  const state = reactive<ServerState>({
+    hostId: '',
+    loading: false,
+    errorMsg: '',
+    host: {},
+    configs: [],
+    moduleButtons: [],
+    flowPackets: [],
+    showPassword: false,
+    powerStatus: '',
+    loadingPowerStatus: false,
+    showDropdown: false,
+    showIpModal: false,
+    activeTab: 'monitor',
+  })
+  const power = createPowerControl(ctx, state)
+
+  // Functions of the page that come with their own modules: a button shows only once its action is here.
+  const actions: Partial<Record<ServerAction, () => void>> = {}
+  const tabFeatures: Partial<Record<TabKey, TabFeature>> = {}
+  /** Loads started side by side once the detail has settled; each decides from `host` whether to call. */
+  const followUps: Array<() => unknown> = [power.loadPowerStatus]
+
+  async function loadData(): Promise<void> {
+    state.loading = true
+    state.errorMsg = ''
+    try {
+      const res = await ctx.request<unknown>({ url: API_PATHS.hostDetail, data: { host_id: state.hostId } })
+      const r = isRecord(res) ? res : {}
+      // The number 200 only: a status sent as text does not count on this page.
+      if (r.status === 200 && isRecord(r.data)) {
+        const d = r.data
+        state.host = isRecord(d.host_data) ? d.host_data : {}
+        state.configs = derive.readConfigs(d.config_options)
+        state.moduleButtons = listOf(d.module_button)
+          .filter(isRecord)
+          .map((b) => ({ type: readText(b, ['type'], ''), name: readText(b, ['name'], '') }))
+        const packets = isRecord(d.dcim) ? d.dcim.flowpacket : undefined
+        state.flowPackets = listOf(packets).filter(isRecord)
+      } else {
+        state.errorMsg = readText(r, ['msg'], '') || '获取详情失败'
+      }
+    } catch (err) {
+      ctx.log('Load host detail error:', err)
+      state.errorMsg = failureText(err, '加载失败')
+    } finally {
+      state.loading = false
+    }
+    for (const load of followUps) void load()
+  }
+
+  function toggleDropdown() {
+    state.showDropdown = !state.showDropdown
+  }
+
+  function switchTab(key: TabKey) {
+    state.activeTab = key
+    tabFeatures[key]?.onEnter?.()
+  }
+
+  async function copyText(value: unknown): Promise<void> {
+    if (value === undefined || value === null || value === '') return
+    try {
+      await ctx.clipboard.write(String(value))
+      ctx.ui.success('已复制')
+    } catch (err) {
+      ctx.log('Copy error:', err)
+      ctx.ui.toast('复制失败')
+    }
+  }
+
+  const ips = () => derive.allIps(state.host)
+
+  function openIpModal() {
+    if (ips().length > 0) state.showIpModal = true
+  }
+
+  function closeIpModal() {
+    state.showIpModal = false
+  }
+
+  function showOsModal() {
+    const os = derive.getOs(state.host)
+    if (!os || os === '-') return
+    void ctx.ui.confirm({ title: '操作系统', content: os, confirmText: '知道了', showCancel: false })
+  }
+
+  function handleModuleButton(button: ModuleButton) {
+    ctx.ui.toast(button.type === 'func' ? '执行: ' + button.name : button.name)
+  }
+
+  const suspended = () => derive.isSuspended(state.host)
+  const canShow = (key: ServerAction) => !!actions[key] && actionAllowed(key, state.host, state.flowPackets)
+
+  return {
+    state,
+    actions,
+    tabFeatures,
+    followUps,
+    loadData,
+    loadPowerStatus: power.loadPowerStatus,
+    handlePower: power.handlePower,
+    toggleDropdown,
+    switchTab,
+    copyText,
+    copyIp: copyText,
+    openIpModal,
+    closeIpModal,
+    showOsModal,
+    handleModuleButton,
+    getField: (names: readonly string[], fallback?: unknown) => readField(state.host, names, fallback),
+    getStatus: derive.getStatus,
+    statusClass: derive.statusClass,
+    getConfig: (key: string) => derive.getConfig(state.configs, key),
+    get title() {
+      return readText(state.host, ['productname'], '产品')
+    },
+    get domain() {
+      return readText(state.host, ['domain'], '-')
+    },
+    get osText() {
+      return derive.getOs(state.host)
+    },
+    get allIps() {
+      return ips()
+    },
+    get mainIp() {
+      return ips()[0] ?? '-'
+    },
+    get ipSummary() {
+      return derive.ipSummary(ips())
+    },
+    get isSuspended() {
+      return suspended()
+    },
+    get isExpiredSuspended() {
+      return derive.isExpiredSuspended(state.host, ctx.clock.now())
+    },
+    get isOtherSuspended() {
+      return derive.isOtherSuspended(state.host)
+    },
+    get suspendedNotice() {
+      return derive.suspendedNotice(state.host, ctx.clock.now())
+    },
+    get statusTag() {
+      return powerTag({ loading: state.loadingPowerStatus, powerStatus: state.powerStatus, host: state.host })
+    },
+    get traffic() {
+      return derive.traffic(state.host)
+    },
+    get productInfo() {
+      return derive.productInfo(state.host, state.configs)
+    },
+    /** The power menu and the login card are for servers in service only. */
+    get showPowerMenu() {
+      return !suspended()
+    },
+    get showLoginCard() {
+      return !suspended()
+    },
+    get headerActions() {
+      return HEADER_ACTIONS.filter(canShow)
+    },
+    canShow,
+    runAction: (key: ServerAction) => actions[key]?.(),
+    get tabs() {
+      return TABS.filter((t) => t.key === 'log' || !!tabFeatures[t.key]?.shown())
+    },
+    onLoad(query: Query) {
+      state.hostId = decodeQuery(query.id)
+      void loadData()
+    },
+    onReachBottom() {
+      tabFeatures[state.activeTab]?.onReachBottom?.()
+    },
+    onUnload() {
+      state.showDropdown = false
+    },
+  }
+}
+
+export type ServerPage = ReturnType<typeof createServerPage>
+export default definePage(createServerPage)
