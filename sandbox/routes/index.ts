@@ -1,6 +1,7 @@
 import type { AreaRouter } from '../types'
 import { accountRoutes } from './account'
 import { hostRoutes } from './hosts'
+import { provisionRoutes } from './provision'
 import { updateRoutes } from './update'
 import { ticketRoutes } from './tickets'
 import { newsRoutes } from './news'
@@ -11,4 +12,4 @@ import { paymentRoutes } from './payment'
 import { registerRoutes } from './register'
 
 /** Every API area of the provider stand-in; a new area adds its router here. */
-export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, invoiceRoutes, paymentRoutes, registerRoutes, imageRoutes, messageRoutes, newsRoutes, ticketRoutes, updateRoutes]
+export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, provisionRoutes, invoiceRoutes, paymentRoutes, registerRoutes, imageRoutes, messageRoutes, newsRoutes, ticketRoutes, updateRoutes]
