@@ -125,8 +125,11 @@ export function createRequest(deps: RequestDeps): Request {
     const code = answer.status === null ? NaN : toNumber(answer.status)
     if (code === 200 || code === 1 || code === 1001) return answer as T
     if (code === 405) {
-      if (!options._retried && (await session.silentLogin())) {
-        return request<T>({ ...options, _retried: true })
+      if (!options._retried) {
+        // A renewal that finished while this call was out already stored a new token: no second login.
+        const current = session.getToken()
+        const renewed = current !== '' && current !== token
+        if (renewed || (await session.silentLogin())) return request<T>({ ...options, _retried: true })
       }
       session.removeToken()
       ui.toast(EXPIRED_TEXT)

@@ -347,6 +347,26 @@ describe('request: expired session', () => {
     expect(h.platform.toasts).toEqual([])
   })
 
+  it('a call whose expired answer comes after the renewal has finished repeats without a second login', async () => {
+    const { h, t, ready } = expiredWorld()
+    await ready
+    let releaseSlow!: () => void
+    const slowGate = new Promise<void>((r) => (releaseSlow = r))
+    t.on('/host/list', async (req) => {
+      if (req.headers.Authorization === 'JWT fresh') return { status: 200, body: { status: 200, data: { path: '/host/list' } } }
+      await slowGate
+      return { status: 200, body: { status: 405 } }
+    })
+    const fast = h.ctx.request({ url: '/v1/user' })
+    const slow = h.ctx.request({ url: '/host/list' })
+    await expect(fast).resolves.toMatchObject({ data: { path: '/v1/user' } })
+    expect(t.callsTo(LOGIN)).toHaveLength(1)
+    releaseSlow()
+    await expect(slow).resolves.toMatchObject({ data: { path: '/host/list' } })
+    expect(t.callsTo(LOGIN)).toHaveLength(1)
+    expect(t.callsTo('/host/list').map((c) => c.headers.Authorization)).toEqual(['JWT tok-old', 'JWT fresh'])
+  })
+
   it('three concurrent expired calls with a failed renewal: one login, all rejected, login page open', async () => {
     const { h, t, ready } = expiredWorld({ loginAnswer: { status: 500, body: null } })
     await ready
