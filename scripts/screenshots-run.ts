@@ -9,7 +9,7 @@ const SAMPLE_QUERY: Record<string, string> = {
   'pages/hosts/vhost': 'id=1',
   'pages/news/detail': 'id=1',
   'pages/tickets/detail': 'id=1',
-  'pages/invoices/detail': 'id=1',
+  'pages/invoices/detail': 'id=20115',
   'pages/orders/detail': 'id=1',
   'pages/products/detail': 'id=1',
 }
