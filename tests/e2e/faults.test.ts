@@ -1,5 +1,5 @@
 import type { ConsoleMessage, Page } from '@playwright/test'
-import { control, DEMO, expect, signInByForm, signInByToken, test } from './fixtures'
+import { control, DEMO, expect, signInByForm, signInByToken, test, topPage } from './fixtures'
 
 /*
  * Bad answers from the server, met on the home tab while signed in:
@@ -7,7 +7,8 @@ import { control, DEMO, expect, signInByForm, signInByToken, test } from './fixt
  * 2. answer all of those paths with one fault mode;
  * 3. show the home tab again (switch away and back);
  * 4. read the toasts, the development log and the loading indicators;
- * 5. clear the faults and show the tab again: it works as before.
+ * 5. reload the app under the same fault and read them again;
+ * 6. clear the faults and show the tab again: it works as before.
  */
 
 const SERVER_TEXT = '服务器内部错误'
@@ -105,6 +106,15 @@ async function showHomeAgain(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/pages\/index\/index/)
 }
 
+/** The toasts since the last look match the fault, and no loading indicator is left on screen. */
+async function judge(page: Page, toast: string | null): Promise<void> {
+  const shown = await toastsSince(page)
+  if (toast) expect(shown).toContain(toast)
+  expect(shown.filter((t) => LAYER_TEXTS.includes(t) && t !== toast)).toEqual([])
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await expect(topPage(page).locator('.van-loading:visible')).toHaveCount(0)
+}
+
 const MODES = [
   { mode: '500', toast: SERVER_TEXT, greeting: 'demo' },
   { mode: 'html', toast: FAILED_TEXT, greeting: 'demo' },
@@ -137,13 +147,16 @@ for (const { mode, toast, greeting } of MODES) {
     // Every call of this show has been answered (or dropped) before we judge.
     await calls.settled('/v1/user')
 
-    const shown = await toastsSince(page)
-    if (toast) expect(shown).toContain(toast)
-    expect(shown.filter((t) => LAYER_TEXTS.includes(t) && t !== toast)).toEqual([])
-    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
-    await expect(page.locator('.page-host:visible .van-loading:visible')).toHaveCount(0)
+    await judge(page, toast)
     // The greeting keeps what it showed when the call failed.
     if (greeting) await expect(page.getByText(`欢迎回来，${greeting}`)).toBeVisible()
+
+    // A fresh start under the same fault: every card leaves its loading state.
+    calls.reset()
+    await page.reload()
+    await calls.settled('/v1/user')
+    await judge(page, toast)
+    await expect(topPage(page).getByText('加载中...')).toHaveCount(0)
 
     await control('faults/clear')
     await showHomeAgain(page)
