@@ -38,8 +38,9 @@ export interface HistoryAdapter {
 export type MoveKind = 'push' | 'replace' | 'switchTab' | 'relaunch' | 'back'
 
 export function badgeText(count: number): string {
-  if (!Number.isFinite(count) || count <= 0) return ''
-  return count > 99 ? '99+' : String(Math.floor(count))
+  const n = Math.floor(count)
+  if (!Number.isFinite(n) || n <= 0) return ''
+  return n > 99 ? '99+' : String(n)
 }
 
 /** Splits "/pages/a/b?x=1&y=2" into route and raw (still encoded) query values. */

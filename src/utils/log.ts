@@ -24,11 +24,16 @@ export function maskUrl(url: string): string {
 export function maskSecrets(value: unknown, seen = new WeakSet<object>()): unknown {
   if (typeof value === 'string') return /^[a-z][a-z0-9+.-]*:\/\//i.test(value) || value.includes('=') ? maskUrl(value) : value
   if (value === null || typeof value !== 'object') return value
+  // `seen` holds the objects on the current path only, so a shared (not circular) reference is written out.
   if (seen.has(value)) return '[circular]'
   seen.add(value)
-  if (Array.isArray(value)) return value.map((v) => maskSecrets(v, seen))
-  if (value instanceof Error) return { name: value.name, message: value.message, ...maskRecord(value as object, seen) }
-  return maskRecord(value, seen)
+  try {
+    if (Array.isArray(value)) return value.map((v) => maskSecrets(v, seen))
+    if (value instanceof Error) return { name: value.name, message: value.message, ...maskRecord(value as object, seen) }
+    return maskRecord(value, seen)
+  } finally {
+    seen.delete(value)
+  }
 }
 
 function maskRecord(value: object, seen: WeakSet<object>): Record<string, unknown> {

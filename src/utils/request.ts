@@ -83,7 +83,11 @@ export function createRequest(deps: RequestDeps): Request {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Authorization: token ? `JWT ${token}` : '',
-      ...(options.header ?? {}),
+    }
+    // Caller headers win whatever their letter case, so no header goes out twice.
+    for (const [k, v] of Object.entries(options.header ?? {})) {
+      for (const existing of Object.keys(headers)) if (existing.toLowerCase() === k.toLowerCase()) delete headers[existing]
+      headers[k] = v
     }
     let url = BASE_URL + options.url
     let body: string | undefined

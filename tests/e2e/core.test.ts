@@ -43,6 +43,8 @@ test('an expired session renews silently, the call is repeated once, and no secr
   const log = collectLog(page)
   await signInByForm(page)
   await expect(page.getByText('欢迎回来，demo')).toBeVisible()
+  // Let the first show's calls finish, so only the calls of the next show meet the expired session.
+  await page.waitForLoadState('networkidle')
   await control('expire')
   const calls: string[] = []
   page.on('request', (r) => {

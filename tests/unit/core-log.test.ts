@@ -60,6 +60,11 @@ describe('development log masking', () => {
     expect(maskSecrets(a)).toEqual({ code: MASK, self: '[circular]' })
   })
 
+  it('a record referred to twice (not circular) is written out both times', () => {
+    const shared = { password: 'p', name: 'n' }
+    expect(maskSecrets({ a: shared, b: [shared] })).toEqual({ a: { password: MASK, name: 'n' }, b: [{ password: MASK, name: 'n' }] })
+  })
+
   it('maskUrl leaves addresses without secrets alone', () => {
     expect(maskUrl('http://127.0.0.1:8787/host/list?page=2&limit=10')).toBe(
       'http://127.0.0.1:8787/host/list?page=2&limit=10',

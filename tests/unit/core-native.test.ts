@@ -163,6 +163,19 @@ describe('native platform', () => {
     expect(f.removed).toHaveBeenCalledTimes(1)
   })
 
+  it('a download whose last progress event falls short still ends at 100', async () => {
+    const f = fakePlugins()
+    const p = createNativePlatform(f.plugins)
+    const seen: number[] = []
+    const url = 'https://update.example/app.apk'
+    const done = p.download({ url, timeoutMs: 60000, onProgress: (n) => seen.push(n) })
+    await flush()
+    f.emit({ url, bytes: 970, contentLength: 1000 })
+    f.finish({ path: 'file:///cache/app.apk' })
+    await done
+    expect(seen).toEqual([97, 100])
+  })
+
   it('a failed download rejects and still removes its listener', async () => {
     const f = fakePlugins()
     const p = createNativePlatform(f.plugins)

@@ -344,6 +344,7 @@ describe('tab bar', () => {
     { name: '12345 shows "99+"', count: 12345, text: '99+' },
     { name: 'a negative count shows no badge', count: -2, text: '' },
     { name: 'NaN shows no badge', count: NaN, text: '' },
+    { name: 'a fraction below one shows no badge', count: 0.5, text: '' },
   ])('badge: $name', async ({ count, text }) => {
     expect(badgeText(count)).toBe(text)
     const w = world()

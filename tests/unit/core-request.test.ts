@@ -212,6 +212,20 @@ describe('request: sending', () => {
     expect(put.body).toBe('{}')
   })
 
+  it('a caller header in lower case replaces the default instead of going out beside it', async () => {
+    const h = createHarness()
+    h.platform.transport.on('/provision/default', { status: 200 })
+    await h.ctx.request({
+      url: '/provision/default',
+      method: 'POST',
+      data: { id: 9 },
+      header: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    const [call] = h.platform.transport.calls
+    expect(call.headers).toEqual({ Authorization: '', 'content-type': 'application/x-www-form-urlencoded' })
+    expect(call.body).toBe('id=9')
+  })
+
   it('a caller header laid over Content-Type switches the body to form encoding', async () => {
     const h = createHarness()
     h.signIn('t1')

@@ -67,6 +67,8 @@ export function createNativePlatform(plugins: NativePlugins = defaultPlugins(Cap
       })
       try {
         const res = await plugins.filesystem.downloadFile({ url: req.url, path, directory: 'CACHE', progress: true })
+        // The plugin's last progress event may fall short of the end.
+        if (req.onProgress && last !== 100) req.onProgress(100)
         return { status: 200, filePath: res.path ?? path }
       } finally {
         await handle.remove()
