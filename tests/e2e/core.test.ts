@@ -92,3 +92,38 @@ test('the top page is mirrored in the address: browser back returns, a reload re
   await page.getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
 })
+
+test.describe('with a two-second session lifetime', () => {
+  test.beforeEach(async () => {
+    await control('session-ttl', { seconds: 2 })
+  })
+
+  test('the home tab’s side-by-side calls meet the expiry together: one login, each call repeated once', async ({ page }) => {
+    await signInByForm(page)
+    await page.waitForLoadState('networkidle')
+    await page.locator('[data-tab="pages/profile/profile"]').click()
+    await page.waitForTimeout(2200)
+    const calls: string[] = []
+    page.on('request', (r) => calls.push(new URL(r.url()).pathname))
+    await page.locator('[data-tab="pages/index/index"]').click()
+    const count = (p: string) => calls.filter((c) => c === p).length
+    const guarded = ['/v1/user', '/v1/funds', '/host/list', '/ticket/list', '/sys_messgage']
+    await expect.poll(() => guarded.map(count)).toEqual(guarded.map(() => 2))
+    await page.waitForLoadState('networkidle')
+    expect(count('/v1/login')).toBe(1)
+    expect(guarded.map(count)).toEqual(guarded.map(() => 2))
+    await expect(page).toHaveURL(/#\/pages\/index\/index/)
+  })
+
+  test('when the renewal is refused too: the expiry toast and the login page', async ({ page }) => {
+    await signInByForm(page)
+    await page.waitForLoadState('networkidle')
+    await page.locator('[data-tab="pages/profile/profile"]').click()
+    await control('fault', { path: '/v1/login', mode: 'expired' })
+    await page.waitForTimeout(2200)
+    await page.locator('[data-tab="pages/index/index"]').click()
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+    await expect(toast(page).first()).toHaveText('登录已过期，请重新登录')
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  })
+})
