@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import createForgotPasswordPage from '../../src/pages/login/forgot-password'
 import createLoginPage from '../../src/pages/login/login'
 import createRegisterPage, { REGISTER_CAPTCHA, type RegisterPage } from '../../src/pages/login/register'
 import { addressChecks, firstFailure, isEmail, isPhone, emptyCodeFields } from '../../src/pages/login/codeForm'
@@ -264,6 +265,22 @@ describe('registration page: code requests', () => {
     expect(o.s.countdown).toBe(0)
   })
 
+  it('a code answer that arrives after a way switch starts no countdown for the new way', async () => {
+    const o = await open()
+    let answer!: (r: HttpResponse) => void
+    o.platform.transport.on(EMAIL_SEND, () => new Promise<HttpResponse>((r) => (answer = r)))
+    fill(o, 'email')
+    const sending = o.page.handleSendCode()
+    o.page.switchRegisterType('phone')
+    answer({ status: 200, body: { status: 200 } })
+    await sending
+    expect(o.platform.successes).toEqual(['验证码发送成功'])
+    expect(o.s).toMatchObject({ countdown: 0, countdownTimer: null, sendingCode: false })
+    expect(o.page.codeButtonText).toBe(' 发送验证码 ')
+    expect(o.page.codeButtonDisabled).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('an accepted phone code keeps the captcha picture', async () => {
     const o = await open()
     o.platform.transport.on(PHONE_SEND, { status: 200, msg: '短信已发送' })
@@ -453,6 +470,45 @@ describe('registration page: submit', () => {
     await o.page.handleRegister()
     expect(o.calls('/register_email')).toHaveLength(2)
     expect(o.platform.successes).toEqual(['注册成功'])
+  })
+})
+
+describe('leaving for the login screen', () => {
+  // The login screen may itself have been pushed over another page (cart, product).
+  it.each([
+    { name: 'registration, two taps on the link', route: 'pages/login/register', factory: createRegisterPage, submit: false },
+    {
+      name: 'recovery, two taps on the link',
+      route: 'pages/login/forgot-password',
+      factory: createForgotPasswordPage,
+      submit: false,
+    },
+    {
+      name: 'registration, a tap on the link as the wait after success ends',
+      route: 'pages/login/register',
+      factory: createRegisterPage,
+      submit: true,
+    },
+  ])('$name: only this page closes', async ({ route, factory, submit }) => {
+    const h = createHarness({ pages: { 'pages/login/login': createLoginPage, [route]: factory } })
+    h.nav.relaunch('pages/cart/cart')
+    h.nav.push('pages/login/login')
+    h.nav.push(route)
+    await h.nav.idle()
+    const page = h.nav.top()!.model as RegisterPage
+    if (submit) {
+      h.platform.transport.on('/register_email', { status: 200 })
+      Object.assign(page.state.form, { ...GOOD, checkPassword: GOOD.password })
+      await page.handleRegister()
+      vi.advanceTimersByTime(1499)
+      page.goToLogin()
+      vi.advanceTimersByTime(1)
+    } else {
+      page.goToLogin()
+      page.goToLogin()
+    }
+    await h.nav.idle()
+    expect(h.nav.state.stack.map((p) => p.route)).toEqual(['pages/cart/cart', 'pages/login/login'])
   })
 })
 

@@ -125,6 +125,16 @@ export function createCodeForm(ctx: PageContext, state: CodeFormState, o: CodeFo
   let lastT = 0
   // Set once a submit succeeded: the page is about to leave and takes no second submit.
   let done = false
+  let left = false
+  // Bumped by every way switch, so that a code answer for the previous way starts no countdown.
+  let switches = 0
+
+  /** Back to the login screen, once: a second tap or the timer after a tap must not pop the page below. */
+  function leave() {
+    if (left) return
+    left = true
+    ctx.nav.back()
+  }
 
   function refreshCaptcha() {
     // Two loads within one millisecond must still get different addresses.
@@ -151,6 +161,7 @@ export function createCodeForm(ctx: PageContext, state: CodeFormState, o: CodeFo
   function switchWay(next: Way) {
     if (next === o.way()) return
     o.setWay(next)
+    switches++
     Object.assign(state.form, { email: '', phone: '', captcha: '', code: '', password: '', checkPassword: '' })
     if (next === 'phone') refreshCaptcha()
     stopCountdown()
@@ -164,13 +175,14 @@ export function createCodeForm(ctx: PageContext, state: CodeFormState, o: CodeFo
     }
     if (state.sendingCode || state.countdown > 0) return
     state.sendingCode = true
+    const round = switches
     const body =
       way === 'email' ? { email: state.form.email } : { phone: state.form.phone, captcha: state.form.captcha }
     try {
       const answer = await ctx.request({ url: o.sendPaths[way], method: 'POST', data: body })
       if (isAccepted(answer)) {
         ctx.ui.success(o.sentText(answer))
-        startCountdown()
+        if (round === switches) startCountdown()
       } else {
         if (way === 'phone') refreshCaptcha()
         ctx.ui.toast(answerMsg(answer) || SEND_FAILED_TEXT)
@@ -196,7 +208,7 @@ export function createCodeForm(ctx: PageContext, state: CodeFormState, o: CodeFo
       if (isAccepted(answer)) {
         done = true
         ctx.ui.success(s.doneText)
-        ctx.clock.setTimeout(() => ctx.nav.back(), LEAVE_DELAY_MS)
+        ctx.clock.setTimeout(leave, LEAVE_DELAY_MS)
       } else {
         ctx.ui.toast(answerMsg(answer) || s.failText)
       }
@@ -212,6 +224,7 @@ export function createCodeForm(ctx: PageContext, state: CodeFormState, o: CodeFo
     switchWay,
     sendCode,
     submit,
+    leave,
     stopCountdown,
     get codeButtonText() {
       return state.countdown > 0 ? ` ${state.countdown}s ` : ' 发送验证码 '

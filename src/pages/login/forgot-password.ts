@@ -72,7 +72,7 @@ export function createForgotPasswordPage(ctx: PageContext) {
     handleResetPassword: () => (state.resetType === 'email' ? resetByEmail() : resetByPhone()),
     resetByEmail,
     resetByPhone,
-    goToLogin: () => ctx.nav.back(),
+    goToLogin: codes.leave,
     onLoad: () => codes.refreshCaptcha(),
     onUnload: () => codes.stopCountdown(),
   }

@@ -80,7 +80,7 @@ export function createRegisterPage(ctx: PageContext) {
     handleRegister: () => (state.registerType === 'email' ? registerByEmail() : registerByPhone()),
     registerByEmail,
     registerByPhone,
-    goToLogin: () => ctx.nav.back(),
+    goToLogin: codes.leave,
     onLoad: () => codes.refreshCaptcha(),
     onUnload: () => codes.stopCountdown(),
   }
