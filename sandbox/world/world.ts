@@ -78,6 +78,8 @@ export class World {
 
   findAccount(type: 'email' | 'phone', account: string): User | undefined {
     const a = account.trim().toLowerCase()
+    // Accounts registered the other way have an empty address: an empty account matches none.
+    if (!a) return undefined
     return this.users.find((u) => (type === 'email' ? u.email.toLowerCase() === a : u.phone === a))
   }
 
