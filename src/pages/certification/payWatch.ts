@@ -5,7 +5,7 @@
  */
 import type { Clock } from '../../platform/types'
 import type { Logger } from '../../utils/log'
-import { payFallbackButton, type InnerView, type InnerViewHost } from './innerView'
+import { payFallbackButton, type InnerView, type InnerViewHost, type OverlayButtonSpec } from './innerView'
 
 export const PAYMENT_DONE_TEXT = '支付流程已结束'
 export const LOAD_ERROR_TEXT = 'APP内打开失败，已切换浏览器'
@@ -37,7 +37,8 @@ export interface PayWatchDeps {
 export function createPayWatch(d: PayWatchDeps) {
   const homeOrigin = originOf(d.baseUrl)
   let fallbacking = false
-  let buttonShown = false
+  /** The overlay button once drawn; at most one per page. */
+  let payBtnView: OverlayButtonSpec | null = null
   let stopped = false
 
   function paymentDone() {
@@ -61,10 +62,10 @@ export function createPayWatch(d: PayWatchDeps) {
   }
 
   function showPayFallbackBtn() {
-    if (buttonShown || stopped) return
-    buttonShown = true
+    if (payBtnView || stopped) return
     try {
-      d.host.showButton(payFallbackButton(d.host.screenWidth()), fallbackBrowser)
+      payBtnView = payFallbackButton(d.host.screenWidth())
+      d.host.showButton(payBtnView, fallbackBrowser)
     } catch (err) {
       d.log?.('浮动按钮显示失败', err)
     }
@@ -113,13 +114,23 @@ export function createPayWatch(d: PayWatchDeps) {
     }
   }
 
+  /** Starts the watch from the first look, with nothing decided yet. */
+  function initPayFallback() {
+    fallbacking = false
+    attachPayWatcher(0)
+  }
+
   return {
+    initPayFallback,
     attachPayWatcher,
     paymentDone,
     fallbackBrowser,
     showPayFallbackBtn,
     get fallbacking() {
       return fallbacking
+    },
+    get payBtnView() {
+      return payBtnView
     },
     /** The page has closed: later events and taps do nothing. */
     stop() {

@@ -61,7 +61,7 @@ export function createWebviewPage(ctx: PageContext, host: InnerViewHost | null =
         src: state.showable ? state.src : '',
         log: ctx.log,
       })
-      watch.attachPayWatcher(0)
+      watch.initPayFallback()
     }
   }
 
