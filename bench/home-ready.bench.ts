@@ -43,9 +43,18 @@ export default async function homeReady(env: HarnessEnv): Promise<Record<string,
         const api = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'fetch')
         const shownAt = Math.min(...api.map((e) => e.startTime))
         const cards = api.filter((e) => cardCalls.includes(new URL(e.name).pathname))
-        return { readyMs: window.__homeReadyAt - shownAt, slowestCallMs: Math.max(...cards.map((e) => e.responseEnd - e.startTime)), cards: cards.length }
-      })()`)) as Run & { cards: number }
+        const text = (sel) => (document.querySelector(sel) || {}).textContent || ''
+        // A card also turns ready when its call fails; count the run only when every card holds data.
+        const empty = [
+          text('.greeting').trim() === '欢迎回来，用户' && 'user',
+          text('[data-card="funds"] .balance').trim() === '¥0.00' && 'funds',
+          text('[data-card="hosts"] .figure-value').trim() === '0' && 'hosts',
+          !document.querySelector('[data-card="news"] .news-row') && 'news',
+        ].filter(Boolean)
+        return { readyMs: window.__homeReadyAt - shownAt, slowestCallMs: Math.max(...cards.map((e) => e.responseEnd - e.startTime)), cards: cards.length, empty }
+      })()`)) as Run & { cards: number; empty: string[] }
       if (run.cards !== CARD_CALLS.length) throw new Error(`expected ${CARD_CALLS.length} card calls, saw ${run.cards}`)
+      if (run.empty.length) throw new Error(`cards without data: ${run.empty.join(', ')}`)
       runs.push(run)
       await page.context().close()
     }

@@ -94,6 +94,7 @@ describe('display helpers', () => {
       read: '12',
       thumb: 'https://img.cn/p.png',
     })
+    expect(newsItem({ read: '1.2万' }).read).toBe('1.2万')
   })
 
   it('the carousel asks the image service three times, the first for a landscape', () => {
@@ -140,7 +141,8 @@ describe('home tab', () => {
     h.page.onShow()
     await flush()
     expect(h.page.username).toBe('alice')
-    expect([h.page.balance, h.page.creditAvailable, h.page.frozen]).toEqual(['¥100.50', '50.00', '3.00'])
+    // The balance is shown as the server writes it, like the two figures below it.
+    expect([h.page.balance, h.page.creditAvailable, h.page.frozen]).toEqual(['¥100.5', '50.00', '3.00'])
     expect(h.page.state.hostStat).toEqual({ total: 150, active: 2, expiring: 1 })
     expect(h.page.expiringRows).toEqual([
       expect.objectContaining({ name: '云服务器 A', days: 2, date: ymd(new Date((NOW_SEC + 2 * DAY) * 1000)) }),
@@ -164,7 +166,7 @@ describe('home tab', () => {
     h.page.onShow()
     await flush()
     expect(h.page.username).toBe('bob')
-    expect(h.page.balance).toBe('¥100.50')
+    expect(h.page.balance).toBe('¥100.5')
     expect(h.page.state.newsList).toEqual([])
     const log = h.logText()
     expect(log).toContain('加载资金概览失败:')
@@ -201,7 +203,7 @@ describe('home tab', () => {
     await h.page.loadFunds()
     releaseFirst()
     await first
-    expect(h.page.balance).toBe('¥2.00')
+    expect(h.page.balance).toBe('¥2')
   })
 
   it.each([

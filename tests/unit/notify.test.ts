@@ -44,9 +44,12 @@ describe('uid', () => {
     if (log) expect(h.logText()).toContain(log)
   })
 
-  it('reads the id from user when data has none', async () => {
+  it.each([
+    { name: 'data has no user: the id of user is read', body: { status: 200, user: { id: '42' } } },
+    { name: 'the user of data has no id: the id of user is read', body: { status: 200, data: { user: { name: 'x' } }, user: { id: '42' } } },
+  ])('$name', async ({ body }) => {
     const h = setupHome()
-    h.platform.transport.on('/user_info', { status: 200, user: { id: '42' } })
+    h.platform.transport.on('/user_info', body)
     await h.page.checkUnreadMessages()
     expect(h.platform.storage.get('uid')).toBe('42')
   })

@@ -93,12 +93,11 @@ export interface NewsItem {
 
 /** One news row as the card shows it. */
 export function newsItem(record: unknown): NewsItem {
-  const read = isRecord(record) ? toNumber(record.read) : NaN
   return {
     id: readText(record, ['id', 'news_id'], ''),
     title: readText(record, ['title', 'subject', 'name'], '新闻'),
     time: formatNoticeTime(isRecord(record) ? firstPresent(record, ['push_time', 'create_time', 'time', 'date']) : ''),
-    read: String(Number.isFinite(read) ? read : 0),
+    read: readText(record, ['read'], '0'),
     thumb: imageUrl(isRecord(record) ? record.head_img : ''),
   }
 }

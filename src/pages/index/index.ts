@@ -3,7 +3,7 @@ import { requireLoginOrRelaunch } from '../../app/guards'
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, pickListPayload, pickRecord, readText, type AnyRecord } from '../../utils/fields'
-import { unixNow, yuan } from '../../utils/format'
+import { unixNow } from '../../utils/format'
 import { bannerUrls, daysLeft, formatDate, hostId, hostName, newsItem, summarizeHosts, type HostStat, type NewsItem } from './home'
 import { createNotifyChecks, initialTipState, type TipState } from './notify'
 import { createUpdatePanel, initialUpdateState, type UpdateState } from './updatePanel'
@@ -133,7 +133,7 @@ export function createHomePage(ctx: PageContext) {
       return readText(state.user, ['username', 'name', 'nickname', 'realname', 'real_name', 'user'], '用户')
     },
     get balance() {
-      return yuan(fundText(['credit', 'credit_limit']), '0.00')
+      return '¥' + (fundText(['credit', 'credit_limit']) || '0.00')
     },
     get creditAvailable() {
       return fundText(['credit_available', 'available_credit']) || '-'

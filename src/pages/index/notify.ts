@@ -160,7 +160,8 @@ export function createNotifyChecks(ctx: PageContext, state: TipState) {
       return ''
     }
     const r = isRecord(res) ? res : {}
-    const user = isRecord(r.data) && isRecord(r.data.user) ? r.data.user : r.user
+    // `id` of `user` in `data`, else `id` of `user` at the top.
+    const user = [isRecord(r.data) ? r.data.user : undefined, r.user].find((u) => readText(u, ['id'], '') !== '')
     const id = readText(user, ['id'], '')
     if (id) ctx.storage.set(UID_KEY, isRecord(user) && typeof user.id === 'number' ? user.id : id)
     return id
