@@ -51,7 +51,7 @@ function powerCalls(h: ReturnType<typeof createHarness>): Array<Record<string, s
 async function open(
   opts: {
     detail?: unknown | (() => HttpResponse | 'network')
-    power?: (func: string) => HttpResponse | 'network'
+    power?: (func: string) => HttpResponse | Promise<HttpResponse> | 'network'
   } = {},
 ) {
   const h = createHarness()
@@ -124,6 +124,26 @@ describe('server page: loading', () => {
   ])('a failed detail request: $name', async ({ reply, error }) => {
     const h = await open({ detail: () => reply })
     expect(h.page.state).toMatchObject({ loading: false, errorMsg: error })
+  })
+
+  it('a reload shows "加载中..." again, keeps the tab and starts every follow-up load without waiting for the others', async () => {
+    let release: ((r: HttpResponse) => void) | undefined
+    const h = await open({
+      power: () =>
+        release
+          ? { status: 200, body: { status: 200, data: { des: 'Online' } } }
+          : new Promise<HttpResponse>((r) => (release = r)),
+    })
+    const other = vi.fn()
+    h.page.followUps.push(other)
+    h.page.switchTab('log')
+    const reload = h.page.loadData()
+    expect(h.page.state.loading).toBe(true)
+    await reload
+    // The first power read still hangs; the reload started a second one and the other load beside it.
+    expect(powerCalls(h).map((c) => c.func)).toEqual(['status', 'status'])
+    expect(other).toHaveBeenCalledTimes(1)
+    expect(h.page.state).toMatchObject({ loading: false, activeTab: 'log' })
   })
 
   it('odd shapes never break the page: lists that are not lists and entries that are not records', async () => {
@@ -447,6 +467,18 @@ describe('server page: power actions', () => {
     expect(h.platform.toasts).toEqual(toasts)
     await vi.advanceTimersByTimeAsync(2000)
     expect(powerCalls(h).filter((c) => c.func === 'status')).toHaveLength(reread ? 2 : 1)
+  })
+
+  it('"VNC" shuts the power menu before it runs; another header button leaves the menu as it is', async () => {
+    const h = await open()
+    const vnc = vi.fn(() => expect(h.page.state.showDropdown).toBe(false))
+    const renew = vi.fn()
+    Object.assign(h.page.actions, { vnc, renew })
+    h.page.toggleDropdown()
+    h.page.runAction('renew')
+    expect([h.page.state.showDropdown, renew.mock.calls.length]).toEqual([true, 1])
+    h.page.runAction('vnc')
+    expect([h.page.state.showDropdown, vnc.mock.calls.length]).toEqual([false, 1])
   })
 
   it('the re-read of a page closed in the meantime never runs; closing also shuts the menu', async () => {

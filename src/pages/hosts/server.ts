@@ -212,7 +212,11 @@ export function createServerPage(ctx: PageContext) {
       return HEADER_ACTIONS.filter(canShow)
     },
     canShow,
-    runAction: (key: ServerAction) => actions[key]?.(),
+    runAction(key: ServerAction) {
+      // The console opens over the page: the power menu must not stay open behind it.
+      if (key === 'vnc') state.showDropdown = false
+      actions[key]?.()
+    },
     get tabs() {
       return TABS.filter((t) => t.key === 'log' || !!tabFeatures[t.key]?.shown())
     },

@@ -7,13 +7,13 @@ import { getStatus, isActive, statusClass } from './serverHost'
 
 export type PowerAction = 'on' | 'off' | 'reboot' | 'hard_off' | 'hard_reboot'
 
-/** The power menu, in its order: key, label and icon glyph. */
-export const POWER_MENU: ReadonlyArray<{ key: PowerAction; label: string; icon: string }> = [
-  { key: 'on', label: '开机', icon: '▶' },
-  { key: 'off', label: '关机', icon: '■' },
-  { key: 'reboot', label: '重启', icon: '⟲' },
-  { key: 'hard_off', label: '硬关机', icon: '⏏' },
-  { key: 'hard_reboot', label: '硬重启', icon: '↻' },
+/** The power menu, in its order (the view draws each key's icon: play, stop, circular arrows, eject, clockwise arrow). */
+export const POWER_MENU: ReadonlyArray<{ key: PowerAction; label: string }> = [
+  { key: 'on', label: '开机' },
+  { key: 'off', label: '关机' },
+  { key: 'reboot', label: '重启' },
+  { key: 'hard_off', label: '硬关机' },
+  { key: 'hard_reboot', label: '硬重启' },
 ]
 
 export const CONFIRM_GREEN = '#19be6b'
