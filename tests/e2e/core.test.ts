@@ -67,6 +67,8 @@ test('an expired session renews silently, the call is repeated once, and no secr
 
 test('a failed renewal shows the expiry toast and relaunches the login page', async ({ page }) => {
   await signInByForm(page)
+  // The first show's calls must be done, or one of them meets the expiry before the reload.
+  await page.waitForLoadState('networkidle')
   await control('expire')
   await control('fault', { path: '/v1/login', mode: 'expired' })
   await page.reload()
