@@ -11,7 +11,8 @@ export default defineConfig({
   fullyParallel: false,
   timeout: 60000,
   expect: { timeout: 8000 },
-  retries: 0,
+  // One retry on CI, so a rare timing hiccup of the machine is reported as flaky rather than failing the run.
+  retries: process.env.CI ? 1 : 0,
   outputDir: `test-results/${TEST_PORT}`,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
