@@ -60,3 +60,13 @@ export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve()
   await new Promise((r) => setImmediate(r))
 }
+
+/** Relaunches `base`, pushes `route` over it (as a user reaches it) and gives the pushed page's model. */
+export async function openOver<M>(pages: Record<string, PageFactory>, base: string, route: string) {
+  const h = createHarness({ pages })
+  h.nav.relaunch(base)
+  h.nav.push(route)
+  await h.nav.idle()
+  const page = h.nav.top()!.model as M
+  return { ...h, page, calls: (path: string) => h.platform.transport.callsTo(path) }
+}

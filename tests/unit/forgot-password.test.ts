@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import createForgotPasswordPage, { RESET_CAPTCHA, type ForgotPasswordPage } from '../../src/pages/login/forgot-password'
 import createLoginPage from '../../src/pages/login/login'
-import { createHarness, flush } from '../support/harness'
+import { flush, openOver } from '../support/harness'
 
 const GOOD = {
   email: 'demo@velmora.example',
@@ -12,14 +12,12 @@ const GOOD = {
 }
 
 async function open() {
-  const h = createHarness({
-    pages: { 'pages/login/login': createLoginPage, 'pages/login/forgot-password': createForgotPasswordPage },
-  })
-  h.nav.relaunch('pages/login/login')
-  h.nav.push('pages/login/forgot-password')
-  await h.nav.idle()
-  const page = h.nav.top()!.model as ForgotPasswordPage
-  return { ...h, page, s: page.state, calls: (path: string) => h.platform.transport.callsTo(path) }
+  const o = await openOver<ForgotPasswordPage>(
+    { 'pages/login/login': createLoginPage, 'pages/login/forgot-password': createForgotPasswordPage },
+    'pages/login/login',
+    'pages/login/forgot-password',
+  )
+  return { ...o, s: o.page.state }
 }
 
 type Opened = Awaited<ReturnType<typeof open>>

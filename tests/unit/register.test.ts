@@ -4,7 +4,7 @@ import createLoginPage from '../../src/pages/login/login'
 import createRegisterPage, { REGISTER_CAPTCHA, type RegisterPage } from '../../src/pages/login/register'
 import { addressChecks, firstFailure, isEmail, isPhone, emptyCodeFields } from '../../src/pages/login/codeForm'
 import type { HttpResponse } from '../../src/platform/types'
-import { createHarness, flush } from '../support/harness'
+import { createHarness, flush, openOver } from '../support/harness'
 
 const EMAIL_SEND = '/register_email_send'
 const PHONE_SEND = '/register_phone_send'
@@ -19,14 +19,12 @@ const GOOD = {
 
 /** The login screen with the registration page pushed on top, as a user reaches it. */
 async function open() {
-  const h = createHarness({
-    pages: { 'pages/login/login': createLoginPage, 'pages/login/register': createRegisterPage },
-  })
-  h.nav.relaunch('pages/login/login')
-  h.nav.push('pages/login/register')
-  await h.nav.idle()
-  const page = h.nav.top()!.model as RegisterPage
-  return { ...h, page, s: page.state, calls: (path: string) => h.platform.transport.callsTo(path) }
+  const o = await openOver<RegisterPage>(
+    { 'pages/login/login': createLoginPage, 'pages/login/register': createRegisterPage },
+    'pages/login/login',
+    'pages/login/register',
+  )
+  return { ...o, s: o.page.state }
 }
 
 type Opened = Awaited<ReturnType<typeof open>>
