@@ -236,12 +236,8 @@ export function createNavigator(opts: {
       page = await open(target, {})
       state.tabs.push(page)
     }
-    if (state.stack[0] !== page) {
-      state.stack.splice(0, state.stack.length, page)
-      call(page, 'onShow')
-    } else {
-      call(page, 'onShow')
-    }
+    if (state.stack[0] !== page) state.stack.splice(0, state.stack.length, page)
+    call(page, 'onShow')
     sync('switchTab')
   }
 
