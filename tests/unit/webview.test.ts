@@ -36,7 +36,7 @@ class FakeHost implements InnerViewHost {
   readyAfter = 0
   lookups: number[] = []
   opened: string[] = []
-  buttons: Array<{ spec: OverlayButtonSpec; onTap: () => void; at: number }> = []
+  buttons: Array<{ shape: OverlayButtonSpec; onTap: () => void; at: number }> = []
   closed = false
   width = 390
   findThrows = false
@@ -51,8 +51,8 @@ class FakeHost implements InnerViewHost {
   screenWidth() {
     return this.width
   }
-  showButton(spec: OverlayButtonSpec, onTap: () => void) {
-    this.buttons.push({ spec, onTap, at: Date.now() - t0 })
+  showButton(shape: OverlayButtonSpec, onTap: () => void) {
+    this.buttons.push({ shape, onTap, at: Date.now() - t0 })
   }
   close() {
     this.closed = true
@@ -209,17 +209,17 @@ describe('payment watch', () => {
   })
 
   it.each([
-    { name: 'W 390', width: 390, spec: { width: 203, height: 33, left: 94, bottom: 47 } },
-    { name: 'W 375', width: 375, spec: { width: 195, height: 32, left: 90, bottom: 45 } },
-    { name: 'W 430', width: 430, spec: { width: 224, height: 37, left: 103, bottom: 52 } },
-  ])('the overlay button at $name: 52 % wide, 8.5 % high, centred, 12 % above the bottom', async ({ width, spec }) => {
+    { name: 'W 390', width: 390, shape: { width: 203, height: 33, left: 94, bottom: 47 } },
+    { name: 'W 375', width: 375, shape: { width: 195, height: 32, left: 90, bottom: 45 } },
+    { name: 'W 430', width: 430, shape: { width: 224, height: 37, left: 103, bottom: 52 } },
+  ])('the overlay button at $name: 52 % wide, 8.5 % high, centred, 12 % above the bottom', async ({ width, shape }) => {
     const host = new FakeHost()
     host.width = width
     await openPage(payQuery(), host)
     expect(host.buttons).toHaveLength(1)
-    expect(host.buttons[0].spec).toEqual({
+    expect(host.buttons[0].shape).toEqual({
       id: 'payFallbackBtn',
-      ...spec,
+      ...shape,
       radius: 20,
       fontSize: 13,
       text: '打不开？在浏览器中打开',

@@ -34,7 +34,7 @@ export interface InnerViewHost {
   find(): InnerView | null
   /** The screen's width in layout pixels. */
   screenWidth(): number
-  showButton(spec: OverlayButtonSpec, onTap: () => void): void
+  showButton(button: OverlayButtonSpec, onTap: () => void): void
   /** Removes the inner view and the overlay button. */
   close(): void
 }

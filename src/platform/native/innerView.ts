@@ -87,11 +87,11 @@ export function createNativeInnerViewHost(plugin: InnerWebViewPlugin, opts: Inne
     },
     find: () => view,
     screenWidth: () => opts.screenWidth(),
-    showButton(spec, onTap) {
+    showButton(shape, onTap) {
       if (closed) return
       listen()
-      button = { id: spec.id, onTap }
-      plugin.showButton(spec).catch(report('浮动按钮显示失败'))
+      button = { id: shape.id, onTap }
+      plugin.showButton(shape).catch(report('浮动按钮显示失败'))
     },
     close() {
       if (closed) return
