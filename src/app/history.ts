@@ -9,6 +9,7 @@ export function createBrowserHistory(win: Window = window): HistoryAdapter {
   let expectedPops = 0
   let pendingReplace: string | null = null
   let listener: ((depth: number) => void) | null = null
+  let openListener: ((url: string) => void) | null = null
 
   const depthOf = (s: unknown) => (s && typeof (s as Entry).vdepth === 'number' ? (s as Entry).vdepth : 1)
 
@@ -21,7 +22,10 @@ export function createBrowserHistory(win: Window = window): HistoryAdapter {
       }
       return
     }
-    listener?.(depthOf(ev.state))
+    // An entry without our state is one the user made by editing the address: open what it names.
+    const own = !!ev.state && typeof (ev.state as Entry).vdepth === 'number'
+    if (!own && openListener) openListener(win.location.hash.replace(/^#\/?/, ''))
+    else listener?.(depthOf(ev.state))
   })
 
   return {
@@ -46,6 +50,9 @@ export function createBrowserHistory(win: Window = window): HistoryAdapter {
     },
     onUserBack(fn) {
       listener = fn
+    },
+    onUserOpen(fn) {
+      openListener = fn
     },
   }
 }

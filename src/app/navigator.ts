@@ -33,6 +33,8 @@ export interface HistoryAdapter {
   /** Goes back `count` entries; the adapter reports the resulting pop as expected. */
   rewind(count: number, thenReplace: string): void
   onUserBack(listener: (depth: number) => void): void
+  /** The user typed another address (`pages/<area>/<page>?<query>`) into the address bar. */
+  onUserOpen?(listener: (url: string) => void): void
 }
 
 export type MoveKind = 'push' | 'replace' | 'switchTab' | 'relaunch' | 'back'
@@ -193,7 +195,7 @@ export function createNavigator(opts: {
     else history.replace(hash, depth)
   }
 
-  async function doPush(route: string, query: Query) {
+  async function doPush(route: string, query: Query, kind: MoveKind = 'push') {
     const info = routeInfo(route)
     if (info?.tab !== undefined) return doSwitchTab(route)
     const below = top()
@@ -201,7 +203,7 @@ export function createNavigator(opts: {
     call(below, 'onHide')
     state.stack.push(page)
     call(page, 'onShow')
-    sync('push')
+    sync(kind)
   }
 
   async function doReplace(route: string, query: Query) {
@@ -269,6 +271,16 @@ export function createNavigator(opts: {
   history?.onUserBack((depth) => {
     enqueue(async () => {
       while (state.stack.length > Math.max(1, depth)) await doBack(true)
+    })
+  })
+
+  history?.onUserOpen?.((url) => {
+    const target = parseUrl(url)
+    const known = routeInfo(target.route)
+    enqueue(async () => {
+      if (!known) await doSwitchTab(START_ROUTE)
+      // The browser already made the new entry: the push takes it over instead of adding one.
+      else await doPush(known.route, target.query, 'replace')
     })
   })
 

@@ -129,3 +129,14 @@ test.describe('with a two-second session lifetime', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
   })
 })
+
+test('an address typed into the address bar opens that page; browser back returns', async ({ page }) => {
+  await page.goto('/#/pages/login/login')
+  await expect(page.locator('.nav-title')).toHaveText('登录')
+  // Same document, new hash: the browser makes a history entry without reloading.
+  await page.evaluate(() => (location.hash = '#/pages/about/index'))
+  await expect(page.locator('.nav-title')).toHaveText('关于我们')
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expect(page.locator('.nav-title')).toHaveText('登录')
+})

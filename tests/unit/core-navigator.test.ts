@@ -424,20 +424,45 @@ describe('address mirror', () => {
     const log: string[] = []
     let depth = 1
     let back: ((d: number) => void) | null = null
+    let open: ((url: string) => void) | null = null
     const adapter: HistoryAdapter = {
       depth: () => depth,
       push: (hash, d) => void (log.push(`push ${hash} ${d}`), (depth = d)),
       replace: (hash, d) => void (log.push(`replace ${hash} ${d}`), (depth = d)),
       rewind: (count, hash) => void (log.push(`rewind ${count} ${hash}`), (depth = 1)),
       onUserBack: (fn) => void (back = fn),
+      onUserOpen: (fn) => void (open = fn),
+    }
+    // The browser has already made the new entry when the user types an address.
+    const userOpen = (url: string) => {
+      depth = 1
+      open?.(url)
     }
     // The browser has already popped to `d` when it reports the back button.
     const userBack = (d: number) => {
       depth = d
       back?.(d)
     }
-    return { adapter, log, userBack }
+    return { adapter, log, userBack, userOpen }
   }
+
+  it.each([
+    { name: 'a page route is opened on top and takes over the typed entry', url: 'pages/news/detail?id=7', stack: [HOME, 'pages/news/detail'], last: 'replace #/pages/news/detail?id=7 2' },
+    { name: 'a tab route is switched to', url: HOSTS, stack: [HOSTS], last: 'replace #/pages/hosts/hosts 1' },
+    { name: 'an unknown route falls back to the home tab', url: 'pages/nope/nope', stack: [HOME], last: 'replace #/pages/index/index 1' },
+  ])('an address typed into the address bar: $name', async ({ url, stack, last }) => {
+    const hist = recordingHistory()
+    const h = createHarness()
+    const nav = createNavigator({ loader: async () => ({ factory: () => ({}), view: {} }), context: () => h.ctx, history: hist.adapter })
+    await nav.start()
+    if (url === 'pages/nope/nope') nav.push(NEWS)
+    await nav.idle()
+    hist.userOpen(url)
+    await nav.idle()
+    expect(nav.state.stack.map((p) => p.route)).toEqual(stack)
+    expect(nav.top()!.query).toEqual(parseUrl(url).query)
+    expect(hist.log.at(-1)).toBe(last)
+  })
 
   it('mirrors the top route as #/pages/<area>/<page>?<query>; the browser back button goes back', async () => {
     const hist = recordingHistory()
