@@ -236,3 +236,24 @@ export function createCodeForm(ctx: PageContext, state: CodeFormState, o: CodeFo
 }
 
 export type CodeForm = ReturnType<typeof createCodeForm>
+
+/** The members both code-form pages expose, with the page's own laid over them. */
+export function codeFormPage<P extends object>(codes: CodeForm, way: () => Way, own: P) {
+  const shared = {
+    get codeButtonText() {
+      return codes.codeButtonText
+    },
+    get codeButtonDisabled() {
+      return codes.codeButtonDisabled
+    },
+    refreshCaptcha: codes.refreshCaptcha,
+    handleSendCode: () => codes.sendCode(way()),
+    sendEmailCode: () => codes.sendCode('email'),
+    sendPhoneCode: () => codes.sendCode('phone'),
+    goToLogin: codes.leave,
+    onLoad: () => codes.refreshCaptcha(),
+    onUnload: () => codes.stopCountdown(),
+  }
+  // Assigned onto `shared` so its getters stay live.
+  return Object.assign(shared, own)
+}

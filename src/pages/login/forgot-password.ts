@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import {
+  codeFormPage,
   createCodeForm,
   emptyCodeFields,
   initialCodeFormState,
@@ -56,26 +57,13 @@ export function createForgotPasswordPage(ctx: PageContext) {
     })
   }
 
-  return {
+  return codeFormPage(codes, () => state.resetType, {
     state,
-    get codeButtonText() {
-      return codes.codeButtonText
-    },
-    get codeButtonDisabled() {
-      return codes.codeButtonDisabled
-    },
-    refreshCaptcha: codes.refreshCaptcha,
     switchResetType: codes.switchWay,
-    handleSendCode: () => codes.sendCode(state.resetType),
-    sendEmailCode: () => codes.sendCode('email'),
-    sendPhoneCode: () => codes.sendCode('phone'),
     handleResetPassword: () => (state.resetType === 'email' ? resetByEmail() : resetByPhone()),
     resetByEmail,
     resetByPhone,
-    goToLogin: codes.leave,
-    onLoad: () => codes.refreshCaptcha(),
-    onUnload: () => codes.stopCountdown(),
-  }
+  })
 }
 
 export type ForgotPasswordPage = ReturnType<typeof createForgotPasswordPage>

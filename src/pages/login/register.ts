@@ -3,6 +3,7 @@ import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import {
   answerMsg,
+  codeFormPage,
   createCodeForm,
   emptyCodeFields,
   initialCodeFormState,
@@ -64,26 +65,13 @@ export function createRegisterPage(ctx: PageContext) {
     })
   }
 
-  return {
+  return codeFormPage(codes, () => state.registerType, {
     state,
-    get codeButtonText() {
-      return codes.codeButtonText
-    },
-    get codeButtonDisabled() {
-      return codes.codeButtonDisabled
-    },
-    refreshCaptcha: codes.refreshCaptcha,
     switchRegisterType: codes.switchWay,
-    handleSendCode: () => codes.sendCode(state.registerType),
-    sendEmailCode: () => codes.sendCode('email'),
-    sendPhoneCode: () => codes.sendCode('phone'),
     handleRegister: () => (state.registerType === 'email' ? registerByEmail() : registerByPhone()),
     registerByEmail,
     registerByPhone,
-    goToLogin: codes.leave,
-    onLoad: () => codes.refreshCaptcha(),
-    onUnload: () => codes.stopCountdown(),
-  }
+  })
 }
 
 export type RegisterPage = ReturnType<typeof createRegisterPage>
