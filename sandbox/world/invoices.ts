@@ -21,6 +21,8 @@ export interface Invoice {
   items: string[]
   /** Odd shapes the provider sends for some invoices. */
   shape: 'plain' | 'oddFields'
+  /** What paying it does besides (a renewal moves the due date, a purchase activates products); run once. */
+  onPaid?: (w: World) => void
 }
 
 export const STATUS_ZH: Record<InvoiceStatus, string> = {
@@ -159,4 +161,7 @@ export function markPaid(w: World, inv: Invoice, payment: string, paymentZh: str
   inv.payment = payment
   inv.payment_zh = paymentZh
   inv.paid_time = w.now()
+  const effect = inv.onPaid
+  inv.onPaid = undefined
+  effect?.(w)
 }
