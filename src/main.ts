@@ -26,5 +26,7 @@ window.addEventListener('unhandledrejection', (ev) => {
 })
 
 const hash = location.hash.replace(/^#\/?/, '')
-void nav.start(hash || undefined)
+const firstPage = nav.start(hash || undefined)
+// The phone's own additions (back key, start screen, screenshot guard) load only inside the shell.
+if (platform.app.isNative) void import('./platform/native/shell').then((m) => m.startPhoneShell(nav, firstPage, ctx.log))
 runLaunchHook(ctx)

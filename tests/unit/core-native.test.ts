@@ -20,14 +20,15 @@ function fakePlugins(over: { prefs?: Record<string, string> } = {}) {
       remove: vi.fn(async ({ key }: { key: string }) => void prefs.delete(key)),
       keys: vi.fn(async () => ({ keys: [...prefs.keys()] })),
     },
+    // The secure-storage package's wrapper, as the adapter calls it.
     secure: {
-      get: vi.fn(async ({ key }: { key: string }) => {
-        // The system key store rejects a key it does not hold.
+      getItem: vi.fn(async (key: string) => {
+        // The system key store may reject a key it does not hold.
         if (!secure.has(key)) throw new Error('Item with given key does not exist')
-        return { data: secure.get(key)! }
+        return secure.get(key)!
       }),
-      set: vi.fn(async ({ key, data }: { key: string; data: string }) => void secure.set(key, data)),
-      remove: vi.fn(async ({ key }: { key: string }) => ({ success: secure.delete(key) })),
+      setItem: vi.fn(async (key: string, value: string) => void secure.set(key, value)),
+      removeItem: vi.fn(async (key: string) => void secure.delete(key)),
     },
     clipboard: { write: vi.fn(async () => {}) },
     browser: { open: vi.fn(async () => {}) },
@@ -51,7 +52,11 @@ function fakePlugins(over: { prefs?: Record<string, string> } = {}) {
           }),
       ),
     },
-    installer: { install: vi.fn(async () => {}) },
+    installer: {
+      install: vi.fn(async ({ path }: { path: string; force?: boolean }) => {
+        if (path.includes('refused')) throw new Error('未允许安装应用，请在系统设置中允许后重试')
+      }),
+    },
     camera: { pickImages: vi.fn(), getPhoto: vi.fn() },
     platformName: 'android' as const,
   }
@@ -130,7 +135,7 @@ describe('native platform', () => {
     const p = createNativePlatform(f.plugins)
     expect(await p.secure.get('login_credentials')).toBeNull()
     await p.secure.set('login_credentials', '{"account":"a"}')
-    expect(f.plugins.secure.set).toHaveBeenCalledWith({ key: 'login_credentials', data: '{"account":"a"}' })
+    expect(f.plugins.secure.setItem).toHaveBeenCalledWith('login_credentials', '{"account":"a"}')
     expect(await p.secure.get('login_credentials')).toBe('{"account":"a"}')
     await p.secure.remove('login_credentials')
     expect(await p.secure.get('login_credentials')).toBeNull()
@@ -222,4 +227,25 @@ describe('native platform', () => {
     expect(f.plugins.browser.open).toHaveBeenCalledWith({ url: 'https://help.example' })
     expect(states).toEqual(['hide', 'show'])
   })
+})
+
+describe('phone installer and refused addresses', () => {
+  it('the installer gets the path and force; a refusal reaches the caller with its own message', async () => {
+    const f = fakePlugins()
+    const p = createNativePlatform(f.plugins)
+    await p.app.install('file:///cache/app.apk', { force: true })
+    expect(f.plugins.installer.install).toHaveBeenCalledWith({ path: 'file:///cache/app.apk', force: true })
+    await expect(p.app.install('file:///cache/refused.apk')).rejects.toThrow('未允许安装应用')
+  })
+
+  it.each(['http://update.example/app.apk', 'file:///etc/passwd', 'javascript:alert(1)', ''])(
+    'a package address %j that is not https never reaches the download plugin',
+    async (url) => {
+      const f = fakePlugins()
+      const p = createNativePlatform(f.plugins)
+      await expect(p.download({ url, timeoutMs: 1000 })).rejects.toThrow()
+      expect(f.plugins.filesystem.downloadFile).not.toHaveBeenCalled()
+      expect(f.plugins.filesystem.addListener).not.toHaveBeenCalled()
+    },
+  )
 })

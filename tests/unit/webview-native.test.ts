@@ -160,4 +160,78 @@ describe('native inner view adapter', () => {
       vi.useRealTimers()
     }
   })
+
+  it('refuses an address that is not a web page before any plugin call', () => {
+    const f = fakePlugin()
+    const log = vi.fn()
+    const host = createNativeInnerViewHost(f.plugin, options(log))
+    host.open('javascript:alert(1)')
+    host.open('alipays://platformapi/startapp')
+    expect(f.calls).toEqual([])
+    expect(log).toHaveBeenCalledWith('内嵌网页地址无效', 'javascript:alert(1)')
+  })
+
+  describe.each([
+    {
+      name: 'the gateway returns to the provider: the payment is done',
+      events: (f: ReturnType<typeof fakePlugin>) => {
+        f.emit('progress', { url: 'https://gw.example/cashier' })
+        f.emit('progress', { url: 'http://127.0.0.1:8787/return?out_trade_no=1' })
+      },
+      toasts: ['支付流程已结束'],
+      external: [] as string[],
+    },
+    {
+      name: 'the page fails to load: the system browser takes over',
+      events: (f: ReturnType<typeof fakePlugin>) => {
+        f.emit('progress', { url: 'https://gw.example/cashier' })
+        f.emit('loadError', { url: 'https://gw.example/cashier', message: 'net::ERR_NAME_NOT_RESOLVED' })
+        // A second error after the switch changes nothing.
+        f.emit('loadError', { url: 'https://gw.example/cashier' })
+      },
+      toasts: ['APP内打开失败，已切换浏览器'],
+      external: ['https://gw.example/pay'],
+    },
+    {
+      name: 'the overlay button is tapped: the system browser takes over',
+      events: (f: ReturnType<typeof fakePlugin>) => f.emit('buttonTap', { id: 'payFallbackBtn' }),
+      toasts: [] as string[],
+      external: ['https://gw.example/pay'],
+    },
+  ])('native events drive the payment watch: $name', ({ events, toasts, external }) => {
+    it('ends once, goes back, and the page close removes the view and button', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      try {
+        const f = fakePlugin()
+        const host = createNativeInnerViewHost(f.plugin, options())
+        const shown: string[] = []
+        const opened: string[] = []
+        const back = vi.fn(() => host.close())
+        host.open('https://gw.example/pay')
+        f.finishOpen()
+        await flush()
+        const watch = createPayWatch({
+          host,
+          clock: { setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number },
+          toast: (m) => void shown.push(m),
+          back,
+          openExternal: (u) => void opened.push(u),
+          baseUrl: 'http://127.0.0.1:8787',
+          src: 'https://gw.example/pay',
+        })
+        watch.initPayFallback()
+        const button = f.calls.find((c) => c[0] === 'showButton')?.[1] as { id: string }
+        expect(button).toBeDefined()
+        events(f)
+        vi.advanceTimersByTime(1000)
+        expect(shown).toEqual(toasts)
+        expect(opened).toEqual(external)
+        expect(back).toHaveBeenCalledTimes(1)
+        await flush()
+        expect(f.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['removeButton', 'close']))
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+  })
 })

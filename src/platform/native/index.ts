@@ -3,7 +3,7 @@ import type { ChosenImage, KeyValueStore, Platform } from '../types'
 import { webHttp, webUpload } from '../web/http'
 import { createWebUi } from '../web/ui'
 import { browserClock } from '../web'
-import { defaultPlugins, type NativePlugins } from './plugins'
+import { CACHE_DIRECTORY, URI_RESULT, cameraSource, defaultPlugins, type NativePlugins } from './plugins'
 
 export function isNativeShell(): boolean {
   return Capacitor.isNativePlatform()
@@ -58,6 +58,8 @@ export function createNativePlatform(plugins: NativePlugins = defaultPlugins(Cap
     http: webHttp,
     upload: webUpload,
     async download(req) {
+      // Packages come over https only; anything else is refused before the plugin sees it.
+      if (!req.url.startsWith('https://')) throw new Error('下载地址无效')
       const path = `download-${Date.now()}.bin`
       let last = -1
       const handle = await plugins.filesystem.addListener('progress', (p) => {
@@ -66,7 +68,7 @@ export function createNativePlatform(plugins: NativePlugins = defaultPlugins(Cap
         if (percent !== last) req.onProgress((last = percent))
       })
       try {
-        const res = await plugins.filesystem.downloadFile({ url: req.url, path, directory: 'CACHE', progress: true })
+        const res = await plugins.filesystem.downloadFile({ url: req.url, path, directory: CACHE_DIRECTORY, progress: true })
         // The plugin's last progress event may fall short of the end.
         if (req.onProgress && last !== 100) req.onProgress(100)
         return { status: 200, filePath: res.path ?? path }
@@ -78,16 +80,16 @@ export function createNativePlatform(plugins: NativePlugins = defaultPlugins(Cap
     secure: {
       async get(key) {
         try {
-          return (await plugins.secure.get({ key })).data ?? null
+          return (await plugins.secure.getItem(key)) ?? null
         } catch {
           return null
         }
       },
       async set(key, value) {
-        await plugins.secure.set({ key, data: value })
+        await plugins.secure.setItem(key, value)
       },
       async remove(key) {
-        await plugins.secure.remove({ key })
+        await plugins.secure.removeItem(key)
       },
     },
     ui: createWebUi(),
@@ -103,8 +105,8 @@ export function createNativePlatform(plugins: NativePlugins = defaultPlugins(Cap
         return out
       }
       const photo = await plugins.camera.getPhoto({
-        source: source === 'camera' ? 'CAMERA' : source === 'album' ? 'PHOTOS' : 'PROMPT',
-        resultType: 'uri',
+        source: cameraSource(source === 'camera' ? 'CAMERA' : source === 'album' ? 'PHOTOS' : 'PROMPT'),
+        resultType: URI_RESULT,
       })
       if (photo.webPath) out.push({ file: await blobOf(photo.webPath), name: `image.${photo.format}`, previewUrl: photo.webPath })
       return out

@@ -71,6 +71,8 @@ export function createNativeInnerViewHost(plugin: InnerWebViewPlugin, opts: Inne
   return {
     open(url) {
       if (opened || closed) return
+      // Only web pages load in the inner view; another scheme never reaches the plugin.
+      if (!/^https?:\/\//.test(url)) return opts.log?.('内嵌网页地址无效', url)
       opened = true
       listen()
       plugin

@@ -1,51 +1,42 @@
 /**
- * The shapes of the Capacitor plugins the phone build uses, as far as the app needs them.
- * They are looked up by name at run time, so the browser build carries none of their code.
+ * The Capacitor plugins the phone build uses, typed by the packages' own definitions so that a
+ * method or argument the installed plugin does not have fails the type-check. Only types are
+ * imported here: the plugins are looked up by name at run time, so the browser build carries
+ * none of their code.
  */
 import { registerPlugin } from '@capacitor/core'
+import type { AppPlugin as CapApp } from '@capacitor/app'
+import type { BrowserPlugin as CapBrowser } from '@capacitor/browser'
+import type { CameraPlugin as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera'
+import type { ClipboardPlugin as CapClipboard } from '@capacitor/clipboard'
+import type { Directory, FilesystemPlugin as CapFilesystem } from '@capacitor/filesystem'
+import type { PreferencesPlugin as CapPreferences } from '@capacitor/preferences'
+import type { SplashScreenPlugin as CapSplash } from '@capacitor/splash-screen'
+import type { StatusBarPlugin as CapStatusBar, Style } from '@capacitor/status-bar'
+import type { PrivacyScreenPlugin as CapPrivacy } from '@capacitor-community/privacy-screen'
+import type { SecureStoragePlugin as CapSecure } from '@aparajita/capacitor-secure-storage'
 
-export interface PreferencesPlugin {
-  get(o: { key: string }): Promise<{ value: string | null }>
-  set(o: { key: string; value: string }): Promise<void>
-  remove(o: { key: string }): Promise<void>
-  keys(): Promise<{ keys: string[] }>
-}
+export type PreferencesPlugin = Pick<CapPreferences, 'get' | 'set' | 'remove' | 'keys'>
+/** The system key store, through the package's own wrapper (its native methods differ). */
+export type SecureStoragePlugin = Pick<CapSecure, 'getItem' | 'setItem' | 'removeItem'>
+export type ClipboardPlugin = Pick<CapClipboard, 'write'>
+export type BrowserPlugin = Pick<CapBrowser, 'open'>
+export type AppPlugin = Pick<CapApp, 'getInfo' | 'addListener' | 'minimizeApp'>
+export type FilesystemPlugin = Pick<CapFilesystem, 'downloadFile' | 'addListener'>
+export type CameraPlugin = Pick<CapCamera, 'pickImages' | 'getPhoto'>
+export type SplashScreenPlugin = Pick<CapSplash, 'hide'>
+export type StatusBarPlugin = Pick<CapStatusBar, 'setStyle'>
+export type PrivacyScreenPlugin = Pick<CapPrivacy, 'enable' | 'disable'>
 
-export interface SecureStoragePlugin {
-  get(o: { key: string }): Promise<{ data: string | null }>
-  set(o: { key: string; data: string }): Promise<void>
-  remove(o: { key: string }): Promise<{ success: boolean }>
-}
-
-export interface ClipboardPlugin {
-  write(o: { string: string }): Promise<void>
-}
-
-export interface BrowserPlugin {
-  open(o: { url: string }): Promise<void>
-}
-
-export interface AppPlugin {
-  getInfo(): Promise<{ version: string; build: string }>
-  addListener(event: 'appStateChange', fn: (s: { isActive: boolean }) => void): Promise<unknown>
-}
-
-export interface FilesystemPlugin {
-  downloadFile(o: { url: string; path: string; directory: string; progress: boolean }): Promise<{ path?: string }>
-  addListener(
-    event: 'progress',
-    fn: (p: { url: string; bytes: number; contentLength: number }) => void,
-  ): Promise<{ remove(): Promise<void> }>
-}
+// The plugins' enums are plain texts on the bridge; `satisfies` keeps each one a real value.
+export const CACHE_DIRECTORY = ('CACHE' satisfies `${Directory}`) as Directory
+export const URI_RESULT = ('uri' satisfies `${CameraResultType}`) as CameraResultType
+export const cameraSource = (s: `${CameraSource}`) => s as CameraSource
+export const LIGHT_STATUS_BAR = ('LIGHT' satisfies `${Style}`) as Style
 
 /** Our own small native plugin: hands a package file to the system installer. */
 export interface InstallerPlugin {
   install(o: { path: string; force?: boolean }): Promise<void>
-}
-
-export interface CameraPlugin {
-  pickImages(o: { limit: number }): Promise<{ photos: Array<{ webPath: string; format: string }> }>
-  getPhoto(o: { source: 'CAMERA' | 'PHOTOS' | 'PROMPT'; resultType: 'uri' }): Promise<{ webPath?: string; format: string }>
 }
 
 export interface NativePlugins {
@@ -57,19 +48,36 @@ export interface NativePlugins {
   filesystem: FilesystemPlugin
   installer: InstallerPlugin
   camera: CameraPlugin
+  splash: SplashScreenPlugin
+  statusBar: StatusBarPlugin
+  privacy: PrivacyScreenPlugin
   platformName: 'android' | 'ios'
+}
+
+/** The secure-storage wrapper, loaded on first use so that only the phone build fetches it. */
+function lazySecureStorage(): SecureStoragePlugin {
+  let loaded: Promise<SecureStoragePlugin> | null = null
+  const load = () => (loaded ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage))
+  return {
+    getItem: async (key) => (await load()).getItem(key),
+    setItem: async (key, value) => (await load()).setItem(key, value),
+    removeItem: async (key) => (await load()).removeItem(key),
+  }
 }
 
 export function defaultPlugins(platformName: 'android' | 'ios'): NativePlugins {
   return {
     preferences: registerPlugin<PreferencesPlugin>('Preferences'),
-    secure: registerPlugin<SecureStoragePlugin>('SecureStorage'),
+    secure: lazySecureStorage(),
     clipboard: registerPlugin<ClipboardPlugin>('Clipboard'),
     browser: registerPlugin<BrowserPlugin>('Browser'),
     app: registerPlugin<AppPlugin>('App'),
     filesystem: registerPlugin<FilesystemPlugin>('Filesystem'),
     installer: registerPlugin<InstallerPlugin>('ApkInstaller'),
     camera: registerPlugin<CameraPlugin>('Camera'),
+    splash: registerPlugin<SplashScreenPlugin>('SplashScreen'),
+    statusBar: registerPlugin<StatusBarPlugin>('StatusBar'),
+    privacy: registerPlugin<PrivacyScreenPlugin>('PrivacyScreen'),
     platformName,
   }
 }
