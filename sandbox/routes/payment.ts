@@ -4,10 +4,10 @@
  * provider's return page, and the cashier pages of the gateways on the second origin.
  */
 import type { Context } from 'hono'
-import { deflateSync } from 'node:zlib'
 import type { AreaRouter, Sandbox } from '../types'
 import { withUser } from '../lib/auth'
 import { fail, fields, ok, str } from '../lib/http'
+import { squarePng } from '../lib/png'
 import { amountDue, findInvoice, isPayable, markPaid, type Invoice } from '../world/invoices'
 import { defineArea } from '../world/world'
 import type { GatewayRouter } from './gateway'
@@ -20,40 +20,6 @@ interface Gateway {
   img?: string
   /** Whether the gateway's return address carries "success". */
   returnsSuccess: boolean
-}
-
-function crc32(buf: Buffer): number {
-  let c = ~0
-  for (const byte of buf) {
-    c ^= byte
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1))
-  }
-  return ~c >>> 0
-}
-
-/** A small square PNG of one colour, as a data address. */
-function squarePng(size: number, rgb: [number, number, number]): string {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([len, body, crc])
-  }
-  const head = Buffer.alloc(13)
-  head.writeUInt32BE(size, 0)
-  head.writeUInt32BE(size, 4)
-  head.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())])
-  const raw = Buffer.concat(Array.from({ length: size }, () => row))
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', head),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-  return 'data:image/png;base64,' + png.toString('base64')
 }
 
 /** A data address broken by line breaks, as some providers store their gateway logos. */

@@ -1,6 +1,11 @@
 import type { Context } from 'hono'
 import type { AreaRouter } from '../types'
 import { fields, str } from '../lib/http'
+import { defineArea } from '../world/world'
+
+/** Fields a test put over the update record (and over its envelope: `code`, `msg`, `data`). */
+const overrideOf = defineArea('updateOverride', () => ({}) as Record<string, unknown>)
+const ENVELOPE_KEYS = ['code', 'msg', 'data']
 
 /** The release the update server offers: one version above the app's own 1.0.6 (code 106). */
 export const RELEASE = {
@@ -38,11 +43,22 @@ export const updateRoutes: AreaRouter = (api, sb) => {
   api.get('/api/update.php', async (c) => {
     const platform = str((await fields(c)).platform)
     if (!platform) return c.json({ code: 400, msg: '缺少 platform 参数' })
+    const over = overrideOf(sb.world)
+    const envelope = Object.fromEntries(Object.entries(over).filter(([k]) => ENVELOPE_KEYS.includes(k)))
+    const release = Object.fromEntries(Object.entries(over).filter(([k]) => !ENVELOPE_KEYS.includes(k)))
     return c.json({
       code: 200,
       msg: '获取成功',
-      data: { ...RELEASE, apkUrl: `${callerOrigin(c, sb.origin)}/api/update/${PACKAGE_FILE}` },
+      data: { ...RELEASE, apkUrl: `${callerOrigin(c, sb.origin)}/api/update/${PACKAGE_FILE}`, ...release },
+      ...envelope,
     })
+  })
+
+  // Test control: overrides fields of the update record until the next reset.
+  api.post('/__test/update', async (c) => {
+    const f = await fields(c)
+    Object.assign(overrideOf(sb.world), f)
+    return c.json({ ok: true, override: overrideOf(sb.world) })
   })
 
   api.get('/api/update/:file', (c) => {

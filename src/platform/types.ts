@@ -126,7 +126,13 @@ export interface Platform {
   ui: Ui
   clock: Clock
   clipboard: { write(text: string): Promise<void> }
-  browser: { openExternal(url: string): Promise<void> }
+  browser: {
+    openExternal(url: string): Promise<void>
+    /** Asks the system to open an address, so that another app (QQ, a browser) may take it; false when it could not. */
+    openSystem(url: string): Promise<boolean>
+    /** Android's request to view an address, letting the user pick the app; rejects when it cannot start. */
+    viewIntent(url: string): Promise<void>
+  }
   randomBytes(count: number): Uint8Array
   chooseImage(options: { source: 'album' | 'camera' | 'both'; count: number }): Promise<ChosenImage[]>
   app: AppInfo
@@ -136,3 +142,10 @@ export interface Platform {
 }
 
 export const NOT_IN_APP = 'not in app'
+
+/** The schemes the system may be asked to open: web pages and QQ's own links. */
+const SYSTEM_SCHEMES = /^(https?|mqqwpa|mqqapi):/i
+
+export function isSystemAddress(url: unknown): url is string {
+  return typeof url === 'string' && SYSTEM_SCHEMES.test(url.trim())
+}

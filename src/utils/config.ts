@@ -20,13 +20,26 @@ export const IMAGE_ORIGIN = setting('VITE_IMAGE_ORIGIN', BASE_URL + '/img')
 /** Base address of the QQ avatar service. */
 export const AVATAR_ORIGIN = setting('VITE_AVATAR_ORIGIN', BASE_URL + '/avatar')
 
-/** The provider's contact data, shown by the support centre. */
-export const CONTACT = {
-  qq: setting('VITE_CONTACT_QQ', '800000000'),
-  wechat: setting('VITE_CONTACT_WECHAT', 'velmora_support'),
-  phone: setting('VITE_CONTACT_PHONE', '400-000-0000'),
-  email: setting('VITE_CONTACT_EMAIL', 'support@velmora.example'),
+/** A setting taken as written (links keep their trailing characters). */
+function textSetting(name: string, fallback: string): string {
+  const value = env[name]
+  return value && value.trim() ? value.trim() : fallback
 }
+
+/** The provider's contact data, shown by the support centre; the links are configured whole. */
+export const CONTACT = {
+  qq: textSetting('VITE_CONTACT_QQ', '800000000'),
+  qqUrl: textSetting('VITE_CONTACT_QQ_URL', 'mqqwpa://im/chat?chat_type=wpa&uin=800000000&version=1&src_type=web'),
+  qqGroup: textSetting('VITE_CONTACT_QQ_GROUP', '600000000'),
+  qqGroupUrl: textSetting(
+    'VITE_CONTACT_QQ_GROUP_URL',
+    'mqqapi://card/show_pslcard?src_type=internal&version=1&uin=600000000&key=sample-share-key&card_type=group&source=external',
+  ),
+  wechat: textSetting('VITE_CONTACT_WECHAT', 'velmora_support'),
+}
+
+/** The rights line under the about page; its wording and year are the owner's. */
+export const COPYRIGHT = textSetting('VITE_COPYRIGHT', 'Copyright © 2026 Velmora. All Rights Reserved.')
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const UPDATE_TIMEOUT_MS = 15000

@@ -19,7 +19,7 @@ export interface PagedListOptions<T> {
   limit?: number
   fetchPage(page: number, limit: number): Promise<PageAnswer<T>>
   /** The list ends on a short page, or when `total` is reached; a caller may say otherwise. */
-  isFinished?(a: { received: T[]; list: T[]; total: number; limit: number }): boolean
+  isFinished?(a: { received: T[]; list: T[]; total: number; limit: number; page: number }): boolean
   /** Runs after each page was appended (a toast for an empty first page, for example). */
   onPage?(a: { page: number; answer: PageAnswer<T>; list: T[] }): void
   /** Toast text on failure; the failure's own message wins. Null shows nothing. */
@@ -69,7 +69,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       state.total = answer.total
       state.list.push(...shown)
       state.page = page + 1
-      state.finished = (opts.isFinished ?? defaultFinished)({ received: answer.received, list: state.list, total: answer.total, limit })
+      state.finished = (opts.isFinished ?? defaultFinished)({ received: answer.received, list: state.list, total: answer.total, limit, page })
       opts.onPage?.({ page, answer, list: state.list })
     } catch (err) {
       if (gen !== generation) return

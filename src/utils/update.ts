@@ -123,6 +123,8 @@ export function downloadApk(download: Platform['download'], url: string, handler
 export interface InstallHandlers {
   onSuccess(): void
   onFail(err: unknown): void
+  /** Handing the file over threw before the installer ran; without it, onFail hears of it. */
+  onThrow?(err: unknown): void
 }
 
 const hasMessage = (err: unknown) => err instanceof Error && err.message !== ''
@@ -141,7 +143,7 @@ export function installApk(app: Pick<AppInfo, 'isNative' | 'install'>, filePath:
   try {
     handed = app.install(filePath, { force: true })
   } catch (err) {
-    handlers.onFail(err)
+    ;(handlers.onThrow ?? handlers.onFail)(err)
     return Promise.resolve()
   }
   return Promise.resolve(handed).then(

@@ -82,6 +82,10 @@ export interface FakePlatform extends Platform {
   logs: unknown[][]
   clipboardText: string
   opened: string[]
+  /** Addresses handed to the system (openSystem and viewIntent), in order. */
+  systemOpened: string[]
+  /** What the next system opens answer: true (opened), false (could not), 'throw' (rejects). */
+  systemAnswers: Array<boolean | 'throw'>
   loadingShown: number
 }
 
@@ -97,8 +101,14 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     logs: [] as unknown[][],
     clipboardText: '',
     opened: [] as string[],
+    systemOpened: [] as string[],
+    systemAnswers: [] as Array<boolean | 'throw'>,
     loadingShown: 0,
   } as FakePlatform
+  const systemAnswer = (url: string) => {
+    p.systemOpened.push(url)
+    return p.systemAnswers.length ? p.systemAnswers.shift()! : true
+  }
   const base: Platform = {
     http: transport.http,
     upload: vi.fn(async () => ({ status: 200, body: { status: 200 } })),
@@ -123,7 +133,13 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       clearInterval: (id) => clearInterval(id as unknown as NodeJS.Timeout),
     },
     clipboard: { write: async (t) => void (p.clipboardText = t) },
-    browser: { openExternal: async (u) => void p.opened.push(u) },
+    browser: {
+      openExternal: async (u) => void p.opened.push(u),
+      openSystem: async (u) => systemAnswer(u) === true,
+      viewIntent: async (u) => {
+        if (systemAnswer(u) !== true) throw new Error('cannot start')
+      },
+    },
     randomBytes: (n) => new Uint8Array(n).map((_, i) => (i * 37 + 11) % 256),
     chooseImage: async () => [],
     app: {

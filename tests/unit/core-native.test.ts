@@ -249,3 +249,42 @@ describe('phone installer and refused addresses', () => {
     },
   )
 })
+
+describe('system open on the phone', () => {
+  function withLauncher(platformName: 'android' | 'ios', answer: () => Promise<{ completed: boolean }>) {
+    const f = fakePlugins()
+    const launcher = { openUrl: vi.fn(answer) }
+    const p = createNativePlatform({ ...f.plugins, platformName, launcher } as unknown as NativePlugins)
+    return { p, launcher }
+  }
+
+  it.each([
+    ['opens', async () => ({ completed: true }), true],
+    ['cannot', async () => ({ completed: false }), false],
+    ['rejects', async () => Promise.reject(new Error('no activity')), false],
+  ] as const)('openSystem when the system %s', async (_l, answer, expected) => {
+    const { p, launcher } = withLauncher('ios', answer)
+    expect(await p.browser.openSystem('mqqwpa://im/chat?uin=1')).toBe(expected)
+    expect(launcher.openUrl).toHaveBeenCalledWith({ url: 'mqqwpa://im/chat?uin=1' })
+  })
+
+  it('the Android view request rejects when it cannot start, and is refused on iOS', async () => {
+    const ok = withLauncher('android', async () => ({ completed: true }))
+    await expect(ok.p.browser.viewIntent('https://www.example.com')).resolves.toBeUndefined()
+    const cannot = withLauncher('android', async () => ({ completed: false }))
+    await expect(cannot.p.browser.viewIntent('https://www.example.com')).rejects.toThrow()
+    const ios = withLauncher('ios', async () => ({ completed: true }))
+    await expect(ios.p.browser.viewIntent('https://www.example.com')).rejects.toThrow()
+    expect(ios.launcher.openUrl).not.toHaveBeenCalled()
+  })
+
+  it.each(['javascript:alert(1)', 'file:///etc/hosts', 'weixin://dl/chat', 'intent://scan/#Intent;end', ''])(
+    'an address %j of another scheme never reaches the launcher',
+    async (url) => {
+      const { p, launcher } = withLauncher('android', async () => ({ completed: true }))
+      expect(await p.browser.openSystem(url)).toBe(false)
+      await expect(p.browser.viewIntent(url)).rejects.toThrow()
+      expect(launcher.openUrl).not.toHaveBeenCalled()
+    },
+  )
+})

@@ -83,7 +83,7 @@ describe('sandbox: news and pictures', () => {
     const b = await s.get('/news/list?page=1&limit=3', false)
     const list = b.data?.list as Row[]
     expect(list.map((a) => a.id)).toEqual([1, 2, 3])
-    expect(b.data).toMatchObject({ total: 12, total_page: 4 })
+    expect(b.data).toMatchObject({ total: 25, total_page: 9 })
     expect(list[0].head_img).toBe(`${s.sb.origin}/img/news/1.svg`)
   })
 })

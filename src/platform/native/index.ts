@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import type { ChosenImage, KeyValueStore, Platform } from '../types'
+import { isSystemAddress, type ChosenImage, type KeyValueStore, type Platform } from '../types'
 import { webHttp, webUpload } from '../web/http'
 import { createWebUi } from '../web/ui'
 import { browserClock } from '../web'
@@ -95,7 +95,23 @@ export function createNativePlatform(plugins: NativePlugins = defaultPlugins(Cap
     ui: createWebUi(),
     clock: browserClock,
     clipboard: { write: (text) => plugins.clipboard.write({ string: text }) },
-    browser: { openExternal: (url) => plugins.browser.open({ url }) },
+    browser: {
+      openExternal: (url) => plugins.browser.open({ url }),
+      async openSystem(url) {
+        if (!isSystemAddress(url)) return false
+        try {
+          return (await plugins.launcher.openUrl({ url })).completed === true
+        } catch {
+          return false
+        }
+      },
+      async viewIntent(url) {
+        if (plugins.platformName !== 'android') throw new Error('only on Android')
+        if (!isSystemAddress(url)) throw new Error('unsupported address')
+        const { completed } = await plugins.launcher.openUrl({ url })
+        if (!completed) throw new Error('no app can open the address')
+      },
+    },
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
     async chooseImage({ source, count }) {
       const out: ChosenImage[] = []

@@ -6,6 +6,7 @@
  */
 import { registerPlugin } from '@capacitor/core'
 import type { AppPlugin as CapApp } from '@capacitor/app'
+import type { AppLauncherPlugin as CapAppLauncher } from '@capacitor/app-launcher'
 import type { BrowserPlugin as CapBrowser } from '@capacitor/browser'
 import type { CameraPlugin as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera'
 import type { ClipboardPlugin as CapClipboard } from '@capacitor/clipboard'
@@ -21,6 +22,7 @@ export type PreferencesPlugin = Pick<CapPreferences, 'get' | 'set' | 'remove' | 
 export type SecureStoragePlugin = Pick<CapSecure, 'getItem' | 'setItem' | 'removeItem'>
 export type ClipboardPlugin = Pick<CapClipboard, 'write'>
 export type BrowserPlugin = Pick<CapBrowser, 'open'>
+export type AppLauncherPlugin = Pick<CapAppLauncher, 'openUrl'>
 export type AppPlugin = Pick<CapApp, 'getInfo' | 'addListener' | 'minimizeApp'>
 export type FilesystemPlugin = Pick<CapFilesystem, 'downloadFile' | 'addListener'>
 export type CameraPlugin = Pick<CapCamera, 'pickImages' | 'getPhoto'>
@@ -44,6 +46,7 @@ export interface NativePlugins {
   secure: SecureStoragePlugin
   clipboard: ClipboardPlugin
   browser: BrowserPlugin
+  launcher: AppLauncherPlugin
   app: AppPlugin
   filesystem: FilesystemPlugin
   installer: InstallerPlugin
@@ -71,6 +74,7 @@ export function defaultPlugins(platformName: 'android' | 'ios'): NativePlugins {
     secure: lazySecureStorage(),
     clipboard: registerPlugin<ClipboardPlugin>('Clipboard'),
     browser: registerPlugin<BrowserPlugin>('Browser'),
+    launcher: registerPlugin<AppLauncherPlugin>('AppLauncher'),
     app: registerPlugin<AppPlugin>('App'),
     filesystem: registerPlugin<FilesystemPlugin>('Filesystem'),
     installer: registerPlugin<InstallerPlugin>('ApkInstaller'),

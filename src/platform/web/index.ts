@@ -67,6 +67,11 @@ export function createWebPlatform(): Platform {
       async openExternal(url) {
         window.open(url, '_blank', 'noopener')
       },
+      // A web page cannot hand an address to another app.
+      openSystem: async () => false,
+      viewIntent: async () => {
+        throw new Error(NOT_IN_APP)
+      },
     },
     randomBytes(count) {
       return crypto.getRandomValues(new Uint8Array(count))
