@@ -1,31 +1,40 @@
-/** Build settings, read once from Vite's environment; defaults point at the sandbox. */
-// Written as plain `import.meta.env` so that Vite and Vitest both fill it in; absent under bare Node.
-const env: Record<string, string | undefined> = import.meta.env ?? {}
+/**
+ * Build settings, read once from Vite's environment; defaults point at the sandbox.
+ * Each is read by its literal name (`import.meta.env?.VITE_X`), so that Vite writes only
+ * these values into the bundle and never the rest of the build's environment.
+ */
 
-function setting(name: string, fallback: string): string {
-  const value = env[name]
+function setting(value: string | undefined, fallback: string): string {
   return value && value.trim() ? value.trim().replace(/\/+$/, '') : fallback
 }
 
 export const SANDBOX_ORIGIN = 'http://127.0.0.1:8787'
 
 /** Origin of the provider's billing API (scheme and host, no trailing slash). */
-export const BASE_URL = setting('VITE_BASE_URL', SANDBOX_ORIGIN)
+export const BASE_URL = setting(import.meta.env?.VITE_BASE_URL, SANDBOX_ORIGIN)
 /** Origin of the maker's update server. */
-export const UPDATE_ORIGIN = setting('VITE_UPDATE_ORIGIN', BASE_URL)
+export const UPDATE_ORIGIN = setting(import.meta.env?.VITE_UPDATE_ORIGIN, BASE_URL)
 /** Host of the payment gateway that the balance top-up opens. */
-export const PAY_GATEWAY_HOST = setting('VITE_PAY_GATEWAY_HOST', 'http://127.0.0.1:8788')
+export const PAY_GATEWAY_HOST = setting(import.meta.env?.VITE_PAY_GATEWAY_HOST, 'http://127.0.0.1:8788')
 /** Base address of the random-image service used by the home carousel. */
-export const IMAGE_ORIGIN = setting('VITE_IMAGE_ORIGIN', BASE_URL + '/img')
+export const IMAGE_ORIGIN = setting(import.meta.env?.VITE_IMAGE_ORIGIN, BASE_URL + '/img')
 /** Base address of the QQ avatar service. */
-export const AVATAR_ORIGIN = setting('VITE_AVATAR_ORIGIN', BASE_URL + '/avatar')
+export const AVATAR_ORIGIN = setting(import.meta.env?.VITE_AVATAR_ORIGIN, BASE_URL + '/avatar')
+
+/** Hosts besides the update origin's that may serve the update package (comma-separated host[:port]). */
+export const PACKAGE_HOSTS = setting(import.meta.env?.VITE_PACKAGE_HOSTS, '')
+  .split(',')
+  .map((h) => h.trim().toLowerCase())
+  .filter(Boolean)
+/** The development log writes in development builds, or in a release build that turns it on. */
+export const LOG_ENABLED = import.meta.env?.DEV === true || setting(import.meta.env?.VITE_DEV_LOG, '') === '1'
 
 /** The provider's contact data, shown by the support centre. */
 export const CONTACT = {
-  qq: setting('VITE_CONTACT_QQ', '800000000'),
-  wechat: setting('VITE_CONTACT_WECHAT', 'velmora_support'),
-  phone: setting('VITE_CONTACT_PHONE', '400-000-0000'),
-  email: setting('VITE_CONTACT_EMAIL', 'support@velmora.example'),
+  qq: setting(import.meta.env?.VITE_CONTACT_QQ, '800000000'),
+  wechat: setting(import.meta.env?.VITE_CONTACT_WECHAT, 'velmora_support'),
+  phone: setting(import.meta.env?.VITE_CONTACT_PHONE, '400-000-0000'),
+  email: setting(import.meta.env?.VITE_CONTACT_EMAIL, 'support@velmora.example'),
 }
 
 export const REQUEST_TIMEOUT_MS = 60000
