@@ -8,7 +8,7 @@ import {
   downloadApk,
   installApk,
   isForceUpdate,
-  isHttpsUrl,
+  isPackageAddress,
   isNewVersion,
   isUpdateCancelled,
   releaseOf,
@@ -70,7 +70,7 @@ export function createUpdatePanel(ctx: PageContext, state: UpdateState) {
 
   function startDownload() {
     const url = state.updateInfo.apkUrl
-    if (!isHttpsUrl(url)) {
+    if (!isPackageAddress(url)) {
       ctx.ui.toast(INVALID_URL_TEXT)
       return
     }
