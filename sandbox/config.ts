@@ -11,6 +11,10 @@ export interface SandboxConfig {
   jwtSecret: string
   distDir: string
   quiet: boolean
+  /** Origins besides the dev server's and the phone shell's whose pages may call the API. */
+  corsOrigins: string[]
+  /** Origin written into the update package address (a TLS proxy in front of the sandbox); its own origin when empty. */
+  packageOrigin: string
 }
 
 const num = (v: string | undefined, d: number) => (v && Number.isFinite(Number(v)) ? Number(v) : d)
@@ -29,5 +33,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     jwtSecret: env.SANDBOX_JWT_SECRET || randomBytes(32).toString('hex'),
     distDir: env.SANDBOX_DIST || 'dist',
     quiet: env.SANDBOX_QUIET === '1',
+    corsOrigins: (env.SANDBOX_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    packageOrigin: (env.SANDBOX_PACKAGE_ORIGIN ?? '').trim().replace(/\/+$/, ''),
   }
 }

@@ -1,18 +1,26 @@
 import type { Hono } from 'hono'
 import type { Fault, FaultMode, Sandbox } from './types'
+import { ownOrigins } from './lib/guard'
 import { fields, int, str } from './lib/http'
 
 const MODES: FaultMode[] = ['500', 'empty', 'malformed', 'html', 'hang', 'drop', 'expired']
 
 /**
- * Test controls under /__test, answered only to loopback callers.
+ * Test controls under /__test, answered only to loopback callers that are not a web page of
+ * another origin (every browser on this machine is a loopback caller).
  * reset, latency, session-ttl, expire, fault, faults/clear, notes.
  */
 export function mountControls(app: Hono, sb: Sandbox): void {
+  const own = ownOrigins(sb.config.port)
   app.use('/__test/*', async (c, next) => {
     const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
     const addr = env?.incoming?.socket?.remoteAddress ?? ''
     if (!/^(127\.|::1$|::ffff:127\.)/.test(addr)) return c.json({ status: 403, msg: 'loopback only' }, 403)
+    const origin = c.req.header('origin')
+    const site = c.req.header('sec-fetch-site')
+    if ((origin !== undefined && !own.has(origin)) || (site !== undefined && site !== 'same-origin' && site !== 'none')) {
+      return c.json({ status: 403, msg: 'not from a web page of another origin' }, 403)
+    }
     await next()
   })
   app.post('/__test/reset', (c) => {

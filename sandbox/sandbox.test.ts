@@ -1,22 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_DEMO_PASSWORD, loadConfig, type SandboxConfig } from './config'
 import { createSandbox, startSandbox, type RunningSandbox } from './server'
-
-/** A port nobody listens on right now, chosen by the system. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
-}
+import { freePort } from '../tests/support/freePort'
 
 const DEMO = { email: 'demo@velmora.example', phone: '13800138000' }
 let running: RunningSandbox

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path'
 import type { SandboxConfig } from './config'
 import { matchFault, mountControls } from './controls'
 import { EXPIRED } from './lib/auth'
+import { bodyGuard, corsGuard, DEV_ORIGINS, hostGuard, SHELL_ORIGINS } from './lib/guard'
 import { areaRouters } from './routes'
 import { gatewayRouters } from './routes/gateway'
 import type { Fault, Sandbox } from './types'
@@ -61,24 +62,10 @@ export function createSandbox(config: SandboxConfig) {
     await next()
     if (!path.startsWith('/assets/')) sb.log(`${c.req.method} ${path} ${c.res.status} ${Date.now() - started}ms`)
   })
-  // The dev server (another port) calls the API across origins.
-  app.use('*', async (c, next) => {
-    if (c.req.method === 'OPTIONS') {
-      return c.body(null, 204, {
-        'access-control-allow-origin': c.req.header('origin') ?? '*',
-        'access-control-allow-headers': 'Authorization, Content-Type',
-        'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-        'access-control-max-age': '600',
-        'access-control-allow-credentials': 'true',
-      })
-    }
-    await next()
-    const origin = c.req.header('origin')
-    if (origin) {
-      c.res.headers.set('access-control-allow-origin', origin)
-      c.res.headers.set('access-control-allow-credentials', 'true')
-    }
-  })
+  app.use('*', hostGuard(config.port))
+  // The dev server (another port) and the phone shell call the API across origins.
+  app.use('*', corsGuard(new Set([...DEV_ORIGINS, ...SHELL_ORIGINS, ...(config.corsOrigins ?? [])]), '/__test/'))
+  app.use('*', bodyGuard())
   mountControls(app, sb)
   app.use('*', async (c, next) => {
     const path = new URL(c.req.url).pathname
@@ -109,6 +96,8 @@ export function createSandbox(config: SandboxConfig) {
     await next()
     sb.log(`[gateway] ${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status}`)
   })
+  gateway.use('*', hostGuard(config.gatewayPort))
+  gateway.use('*', bodyGuard())
   for (const g of gatewayRouters) g(gateway, sb)
 
   return { sb, app, gateway }

@@ -54,19 +54,33 @@ const tradesOf = defineArea('payments', () => new Map<string, Trade>())
 
 const money = (n: number) => n.toFixed(2)
 
+/**
+ * The invoice's open trade, brought up to the chosen gateway and the amount now due, or a
+ * new one: one invoice has at most one open trade, so it cannot be paid twice.
+ */
 function openTrade(sb: Sandbox, uid: number, inv: Invoice, gateway: Gateway): Trade {
-  const no = `T${sb.world.nextId('trade', 900001)}`
-  const trade: Trade = {
-    no,
-    uid,
-    invoiceId: inv.id,
-    gateway: gateway.name,
-    amount: money(amountDue(inv)),
-    state: 'open',
+  const trades = tradesOf(sb.world)
+  const amount = money(amountDue(inv))
+  for (const t of trades.values()) {
+    if (t.uid === uid && t.invoiceId === inv.id && t.state === 'open') {
+      t.gateway = gateway.name
+      t.amount = amount
+      return t
+    }
   }
-  tradesOf(sb.world).set(no, trade)
+  const no = `T${sb.world.nextId('trade', 900001)}`
+  const trade: Trade = { no, uid, invoiceId: inv.id, gateway: gateway.name, amount, state: 'open' }
+  trades.set(no, trade)
   return trade
 }
+
+/** An open trade whose invoice was paid or cancelled meanwhile can no longer be paid. */
+function stale(sb: Sandbox, trade: Trade): boolean {
+  const inv = findInvoice(sb.world, trade.uid, trade.invoiceId)
+  return trade.state === 'open' && (!inv || !isPayable(inv))
+}
+
+const stalePage = () => page('收银台', '<div class="card"><h1>该账单已支付或已关闭，无需再次支付</h1></div>')
 
 /** The gateway's page address; the carrier shape depends on the invoice. */
 function payAnswer(inv: Invoice, cashier: string) {
@@ -188,6 +202,7 @@ export const cashierPages: GatewayRouter = (app, sb) => {
   app.get('/gateway/cashier', async (c) => {
     const trade = tradeOf(sb, c, await fields(c))
     if (!trade) return c.html(page('收银台', '<div class="card"><h1>交易不存在或已过期</h1></div>'), 404)
+    if (stale(sb, trade)) return c.html(stalePage())
     const gateway = GATEWAYS.find((g) => g.name === trade.gateway)
     const no = escapeHtml(trade.no)
     const action = (path: string, label: string, cls: string) =>
@@ -210,11 +225,15 @@ ${closed ? '<div class="card">该交易已结束</div>' : action('pay', '确认�
     if (!trade) return c.html(page('收银台', '<div class="card"><h1>交易不存在或已过期</h1></div>'), 404)
     const gateway = GATEWAYS.find((g) => g.name === trade.gateway)
     const paying = c.req.param('action') === 'pay'
+    if (paying && stale(sb, trade)) {
+      trade.state = 'cancelled'
+      return c.html(stalePage())
+    }
     if (trade.state === 'open') {
       trade.state = paying ? 'paid' : 'cancelled'
       const inv = findInvoice(sb.world, trade.uid, trade.invoiceId)
       // The provider hears of the payment from the gateway, before the customer is back.
-      if (paying && inv && isPayable(inv)) markPaid(sb.world, inv, gateway?.name ?? trade.gateway, gateway?.title ?? '')
+      if (paying && inv) markPaid(sb.world, inv, gateway?.name ?? trade.gateway, gateway?.title ?? '')
     }
     return c.redirect(returnAddress(sb, trade, gateway, trade.state === 'paid'), 302)
   })

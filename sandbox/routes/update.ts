@@ -1,4 +1,3 @@
-import type { Context } from 'hono'
 import type { AreaRouter } from '../types'
 import { fields, str } from '../lib/http'
 import { defineArea } from '../world/world'
@@ -26,19 +25,14 @@ function packageBytes(): Uint8Array {
   return bytes
 }
 
-/** The origin the caller reached, so the package address works behind a TLS proxy too. */
-function callerOrigin(c: Context, fallback: string): string {
-  const host = c.req.header('x-forwarded-host') ?? c.req.header('host')
-  const proto = c.req.header('x-forwarded-proto') ?? new URL(c.req.url).protocol.replace(':', '')
-  return host ? `${proto}://${host}` : fallback
-}
-
 /**
  * The maker's update server: the update record and the package. Its answers are not in
  * the provider's envelope: `code` 200 with the release in `data`.
  */
 export const updateRoutes: AreaRouter = (api, sb) => {
   let bytes: Uint8Array | null = null
+  // A setting, never the caller's forwarded headers: those would let any caller name the host.
+  const packageOrigin = sb.config.packageOrigin || sb.origin
 
   api.get('/api/update.php', async (c) => {
     const platform = str((await fields(c)).platform)
@@ -49,7 +43,7 @@ export const updateRoutes: AreaRouter = (api, sb) => {
     return c.json({
       code: 200,
       msg: '获取成功',
-      data: { ...RELEASE, apkUrl: `${callerOrigin(c, sb.origin)}/api/update/${PACKAGE_FILE}`, ...release },
+      data: { ...RELEASE, apkUrl: `${packageOrigin}/api/update/${PACKAGE_FILE}`, ...release },
       ...envelope,
     })
   })

@@ -1,45 +1,53 @@
-/** Build settings, read once from Vite's environment; defaults point at the sandbox. */
-// Written as plain `import.meta.env` so that Vite and Vitest both fill it in; absent under bare Node.
-const env: Record<string, string | undefined> = import.meta.env ?? {}
+/**
+ * Build settings, read once from Vite's environment; defaults point at the sandbox.
+ * Each is read by its literal name (`import.meta.env?.VITE_X`), so that Vite writes only
+ * these values into the bundle and never the rest of the build's environment.
+ */
 
-function setting(name: string, fallback: string): string {
-  const value = env[name]
+function setting(value: string | undefined, fallback: string): string {
   return value && value.trim() ? value.trim().replace(/\/+$/, '') : fallback
 }
 
 export const SANDBOX_ORIGIN = 'http://127.0.0.1:8787'
 
 /** Origin of the provider's billing API (scheme and host, no trailing slash). */
-export const BASE_URL = setting('VITE_BASE_URL', SANDBOX_ORIGIN)
+export const BASE_URL = setting(import.meta.env?.VITE_BASE_URL, SANDBOX_ORIGIN)
 /** Origin of the maker's update server. */
-export const UPDATE_ORIGIN = setting('VITE_UPDATE_ORIGIN', BASE_URL)
+export const UPDATE_ORIGIN = setting(import.meta.env?.VITE_UPDATE_ORIGIN, BASE_URL)
 /** Host of the payment gateway that the balance top-up opens. */
-export const PAY_GATEWAY_HOST = setting('VITE_PAY_GATEWAY_HOST', 'http://127.0.0.1:8788')
+export const PAY_GATEWAY_HOST = setting(import.meta.env?.VITE_PAY_GATEWAY_HOST, 'http://127.0.0.1:8788')
 /** Base address of the random-image service used by the home carousel. */
-export const IMAGE_ORIGIN = setting('VITE_IMAGE_ORIGIN', BASE_URL + '/img')
+export const IMAGE_ORIGIN = setting(import.meta.env?.VITE_IMAGE_ORIGIN, BASE_URL + '/img')
 /** Base address of the QQ avatar service. */
-export const AVATAR_ORIGIN = setting('VITE_AVATAR_ORIGIN', BASE_URL + '/avatar')
+export const AVATAR_ORIGIN = setting(import.meta.env?.VITE_AVATAR_ORIGIN, BASE_URL + '/avatar')
+
+/** Hosts besides the update origin's that may serve the update package (comma-separated host[:port]). */
+export const PACKAGE_HOSTS = setting(import.meta.env?.VITE_PACKAGE_HOSTS, '')
+  .split(',')
+  .map((h) => h.trim().toLowerCase())
+  .filter(Boolean)
+/** The development log writes in development builds, or in a release build that turns it on. */
+export const LOG_ENABLED = import.meta.env?.DEV === true || setting(import.meta.env?.VITE_DEV_LOG, '') === '1'
 
 /** A setting taken as written (links keep their trailing characters). */
-function textSetting(name: string, fallback: string): string {
-  const value = env[name]
+function textSetting(value: string | undefined, fallback: string): string {
   return value && value.trim() ? value.trim() : fallback
 }
 
 /** The provider's contact data, shown by the support centre; the links are configured whole. */
 export const CONTACT = {
-  qq: textSetting('VITE_CONTACT_QQ', '800000000'),
-  qqUrl: textSetting('VITE_CONTACT_QQ_URL', 'mqqwpa://im/chat?chat_type=wpa&uin=800000000&version=1&src_type=web'),
-  qqGroup: textSetting('VITE_CONTACT_QQ_GROUP', '600000000'),
+  qq: textSetting(import.meta.env?.VITE_CONTACT_QQ, '800000000'),
+  qqUrl: textSetting(import.meta.env?.VITE_CONTACT_QQ_URL, 'mqqwpa://im/chat?chat_type=wpa&uin=800000000&version=1&src_type=web'),
+  qqGroup: textSetting(import.meta.env?.VITE_CONTACT_QQ_GROUP, '600000000'),
   qqGroupUrl: textSetting(
-    'VITE_CONTACT_QQ_GROUP_URL',
+    import.meta.env?.VITE_CONTACT_QQ_GROUP_URL,
     'mqqapi://card/show_pslcard?src_type=internal&version=1&uin=600000000&key=sample-share-key&card_type=group&source=external',
   ),
-  wechat: textSetting('VITE_CONTACT_WECHAT', 'velmora_support'),
+  wechat: textSetting(import.meta.env?.VITE_CONTACT_WECHAT, 'velmora_support'),
 }
 
 /** The rights line under the about page; its wording and year are the owner's. */
-export const COPYRIGHT = textSetting('VITE_COPYRIGHT', 'Copyright © 2026 Velmora. All Rights Reserved.')
+export const COPYRIGHT = textSetting(import.meta.env?.VITE_COPYRIGHT, 'Copyright © 2026 Velmora. All Rights Reserved.')
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const UPDATE_TIMEOUT_MS = 15000

@@ -1,35 +1,85 @@
-/** Development log with credentials masked at any depth. */
+/** Development log with credentials masked at any depth and in any text. */
+import { LOG_ENABLED } from './config'
 
 export const MASK = '******'
 
-const SECRET_KEYS = new Set(
-  ['password', 'checkPassword', 'old_password', 're_password', 'code', 'captcha', 'jwt', 'token', 'authorization'].map((k) =>
-    k.toLowerCase(),
-  ),
-)
+const SECRET_KEYS = new Set(['code', 'captcha', 'jwt', 'token', 'access_token', 'authorization'])
 
+/**
+ * Whether a field or parameter name holds a credential. A nested form name such as
+ * `email[password]` or `user.password` is judged by its last part; every name with
+ * "password" or "passwd" in it counts.
+ */
 export function isSecretKey(key: string): boolean {
-  return SECRET_KEYS.has(key.toLowerCase())
+  const parts = key
+    .toLowerCase()
+    .split(/[[\].]/)
+    .filter(Boolean)
+  const last = parts[parts.length - 1] ?? ''
+  return SECRET_KEYS.has(last) || last.includes('password') || last.includes('passwd')
 }
 
-const SECRET_QUERY = /([?&](?:password|checkPassword|old_password|re_password|code|captcha|jwt|token)=)[^&#]*/gi
-const USERINFO = /^([a-z][a-z0-9+.-]*:\/\/)[^/@\s]*:[^/@\s]*@/i
-
-/** Hides secrets that an address may carry: query values and user:password@. */
-export function maskUrl(url: string): string {
-  return url.replace(USERINFO, `$1${MASK}@`).replace(SECRET_QUERY, `$1${MASK}`)
+const decode = (s: string) => {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '))
+  } catch {
+    return s
+  }
 }
+
+/** `user:password@` or `token@` after a scheme. */
+const USERINFO = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]+@/gi
+/** `key=value` wherever it stands: a query, a fragment, form text, a sentence. */
+const PAIR = /([\w.%[\]-]+)=([^&#\s"'<>]*)/g
+/** `"key": value` in JSON text that does not parse as a whole. */
+const JSON_PAIR = /"([^"\\]{1,64})"(\s*:\s*)("(?:[^"\\]|\\.)*"|[^,{}[\]\s"]+)/g
+/** A token after its scheme word, as an Authorization header carries it. */
+const AUTH_VALUE = /\b(JWT|Bearer)\s+[\w.~+/=-]+/g
+const MAY_HOLD_SECRET = /[=@":]|JWT|Bearer/
+
+function maskPlain(text: string): string {
+  if (!MAY_HOLD_SECRET.test(text)) return text
+  return text
+    .replace(USERINFO, `$1${MASK}@`)
+    .replace(PAIR, (all, key: string, value: string) => (value && isSecretKey(decode(key)) ? `${key}=${MASK}` : all))
+    .replace(JSON_PAIR, (all, key: string, sep: string, value: string) =>
+      value !== '""' && value !== 'null' && isSecretKey(key) ? `"${key}"${sep}"${MASK}"` : all,
+    )
+    .replace(AUTH_VALUE, `$1 ${MASK}`)
+}
+
+/**
+ * Hides the secrets a text may carry. Text that holds JSON (also after a server notice in
+ * front of it) is parsed and its fields masked like a record; the rest by pattern.
+ */
+export function maskText(text: string): string {
+  const start = text.search(/[{[]/)
+  if (start >= 0) {
+    try {
+      const parsed: unknown = JSON.parse(text.slice(start))
+      if (parsed !== null && typeof parsed === 'object')
+        return maskPlain(text.slice(0, start)) + JSON.stringify(maskSecrets(parsed))
+    } catch {
+      // Not JSON from there on: the patterns below still catch "key": value pairs.
+    }
+  }
+  return maskPlain(text)
+}
+
+/** Hides secrets that an address may carry: query and fragment values and user info. */
+export const maskUrl = maskText
 
 /** Returns a copy of `value` with every credential field replaced by the mask. */
 export function maskSecrets(value: unknown, seen = new WeakSet<object>()): unknown {
-  if (typeof value === 'string') return /^[a-z][a-z0-9+.-]*:\/\//i.test(value) || value.includes('=') ? maskUrl(value) : value
+  if (typeof value === 'string') return maskText(value)
   if (value === null || typeof value !== 'object') return value
   // `seen` holds the objects on the current path only, so a shared (not circular) reference is written out.
   if (seen.has(value)) return '[circular]'
   seen.add(value)
   try {
     if (Array.isArray(value)) return value.map((v) => maskSecrets(v, seen))
-    if (value instanceof Error) return { name: value.name, message: value.message, ...maskRecord(value as object, seen) }
+    if (value instanceof Error)
+      return { name: value.name, message: maskText(value.message), ...maskRecord(value as object, seen) }
     return maskRecord(value, seen)
   } finally {
     seen.delete(value)
@@ -50,9 +100,13 @@ export interface Logger {
   (label: string, ...values: unknown[]): void
 }
 
-/** A logger that masks every value before it reaches the sink. */
-export function createLogger(sink: LogSink): Logger {
+/**
+ * A logger that masks every value before it reaches the sink. It writes only in development
+ * builds or where the build turned the log on; a release build prints nothing.
+ */
+export function createLogger(sink: LogSink, enabled: boolean = LOG_ENABLED): Logger {
+  if (!enabled) return () => {}
   return (label, ...values) => {
-    sink(label, ...values.map((v) => maskSecrets(v)))
+    sink(maskText(label), ...values.map((v) => maskSecrets(v)))
   }
 }

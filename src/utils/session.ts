@@ -47,6 +47,10 @@ export interface Session {
   getToken(): string
   setToken(token: string): void
   removeToken(): void
+  /**
+   * Keeps the credentials for silent re-login. Never rejects: a protected store that refuses
+   * the write leaves nothing saved (an older record is removed), as after 30 days.
+   */
   saveCredentials(type: LoginType, account: string, password: string): Promise<void>
   getCredentials(): Promise<Credentials | null>
   clearCredentials(): Promise<void>
@@ -85,7 +89,13 @@ export function createSession(deps: SessionDeps): Session {
       storage.remove(TOKEN_KEY)
     },
     async saveCredentials(type, account, password) {
-      await writeRecord({ type, account, password, savedAt: clock.now() })
+      try {
+        await writeRecord({ type, account, password, savedAt: clock.now() })
+      } catch (err) {
+        log('登录信息未保存: 受保护存储拒绝写入', err)
+        // A record of an earlier sign-in must not stand in for this one.
+        await secure.remove(CREDENTIALS_KEY).catch(() => {})
+      }
     },
     async getCredentials() {
       const record = await readRecord()
@@ -131,8 +141,13 @@ export function createSession(deps: SessionDeps): Session {
         return false
       }
       session.setToken(token)
-      const record = await readRecord()
-      if (record && record.account) await writeRecord({ ...record, savedAt: clock.now() })
+      // The new token stands even when the store refuses to renew the record's date.
+      try {
+        const record = await readRecord()
+        if (record && record.account) await writeRecord({ ...record, savedAt: clock.now() })
+      } catch (err) {
+        log('登录信息未续期:', err)
+      }
       log('静默登录成功')
       return true
     } catch (err) {

@@ -4,7 +4,7 @@
  * home tab and the about page; each keeps its own panel.
  */
 import type { AppInfo, AppVersionInfo, Platform } from '../platform/types'
-import { UPDATE_ORIGIN, UPDATE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './config'
+import { BASE_URL, PACKAGE_HOSTS, UPDATE_ORIGIN, UPDATE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './config'
 import { isRecord, toNumber } from './fields'
 
 /** The same query on every platform: the server publishes one package line. */
@@ -13,6 +13,7 @@ export const UPDATE_RECORD_PATH = '/api/update.php?platform=android'
 export const NOT_IN_APP_TEXT = '请在 APP 中安装'
 export const INSTALL_FAILED_TEXT = '安装失败'
 export const INVALID_URL_TEXT = '下载地址无效'
+export const INSECURE_RECORD_TEXT = '更新地址必须使用 https'
 
 /** The release part (`data`) of an update record; every field may be missing or oddly typed. */
 export interface UpdateRelease {
@@ -28,12 +29,27 @@ export function updateRecordUrl(origin: string = UPDATE_ORIGIN): string {
   return origin + UPDATE_RECORD_PATH
 }
 
+const LOOPBACK_HTTP = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i
+
+/**
+ * Whether the update record may be fetched from `origin`: over https, or over plain http only
+ * in a build pointed at the sandbox on this machine (its API a loopback http origin).
+ */
+export function isRecordOriginAllowed(origin: string, apiOrigin: string = BASE_URL): boolean {
+  return /^https:\/\/[^/\s]/i.test(origin) || (/^http:\/\//i.test(origin) && LOOPBACK_HTTP.test(apiOrigin))
+}
+
 /**
  * Fetches the update record directly (no token, no envelope rules) with a 15 s time-out.
  * Resolves with the body of a 2xx answer; rejects with "HTTP <status>" otherwise, or with
- * the platform's error when no answer came.
+ * the platform's error when no answer came. A plain http origin outside the sandbox is not asked.
  */
-export async function requestUpdate(http: Platform['http'], origin?: string): Promise<unknown> {
+export async function requestUpdate(
+  http: Platform['http'],
+  origin: string = UPDATE_ORIGIN,
+  apiOrigin: string = BASE_URL,
+): Promise<unknown> {
+  if (!isRecordOriginAllowed(origin, apiOrigin)) throw new Error(INSECURE_RECORD_TEXT)
   const res = await http({ url: updateRecordUrl(origin), method: 'GET', headers: {}, timeoutMs: UPDATE_TIMEOUT_MS })
   if (res.status >= 200 && res.status < 300) return res.body
   throw new Error(`HTTP ${res.status}`)
@@ -76,6 +92,31 @@ export function isHttpsUrl(url: unknown): url is string {
   return typeof url === 'string' && /^https:\/\/[^/\s]+/i.test(url.trim())
 }
 
+/** The hosts a package may come from: the update origin's, plus those of the build setting. */
+export function packageHosts(updateOrigin: string = UPDATE_ORIGIN, extra: readonly string[] = PACKAGE_HOSTS): string[] {
+  const hosts = extra.map((h) => h.toLowerCase())
+  try {
+    hosts.unshift(new URL(updateOrigin).host.toLowerCase())
+  } catch {
+    // An origin that does not parse adds no host.
+  }
+  return hosts
+}
+
+/**
+ * A package address: https, and its host one of `hosts` (the update record names the address,
+ * so a forged or swapped record must not be able to point the installer anywhere else).
+ */
+export function isPackageAddress(url: unknown, hosts: readonly string[] = packageHosts()): url is string {
+  if (!isHttpsUrl(url)) return false
+  try {
+    const u = new URL(url.trim())
+    return u.protocol === 'https:' && !u.username && !u.password && hosts.includes(u.host.toLowerCase())
+  } catch {
+    return false
+  }
+}
+
 /** Whole percent 0..100; anything that is not a number reads as 0. */
 export function wholePercent(value: unknown): number {
   const n = toNumber(value)
@@ -90,13 +131,18 @@ export interface DownloadHandlers {
 }
 
 /**
- * Downloads a package from an https address. Progress arrives in whole percent; an answer
- * other than HTTP 200 with a local file fails with "下载失败 HTTP <status>". Resolves when
- * one of the handlers has run; never rejects.
+ * Downloads a package from a package address (`isPackageAddress`). Progress arrives in whole
+ * percent; an answer other than HTTP 200 with a local file fails with "下载失败 HTTP <status>".
+ * Resolves when one of the handlers has run; never rejects.
  */
-export function downloadApk(download: Platform['download'], url: string, handlers: DownloadHandlers): Promise<void> {
-  // Packages come only over https: a plain address could be swapped on the way.
-  if (!isHttpsUrl(url)) {
+export function downloadApk(
+  download: Platform['download'],
+  url: string,
+  handlers: DownloadHandlers,
+  hosts: readonly string[] = packageHosts(),
+): Promise<void> {
+  // Packages come only over https (a plain address could be swapped on the way) and from our hosts.
+  if (!isPackageAddress(url, hosts)) {
     handlers.onFail(new Error(INVALID_URL_TEXT))
     return Promise.resolve()
   }
@@ -134,7 +180,11 @@ const hasMessage = (err: unknown) => err instanceof Error && err.message !== ''
  * signature before it replaces the app. Outside the app it fails with "请在 APP 中安装".
  * Resolves when one of the handlers has run; never rejects.
  */
-export function installApk(app: Pick<AppInfo, 'isNative' | 'install'>, filePath: string, handlers: InstallHandlers): Promise<void> {
+export function installApk(
+  app: Pick<AppInfo, 'isNative' | 'install'>,
+  filePath: string,
+  handlers: InstallHandlers,
+): Promise<void> {
   if (!app.isNative) {
     handlers.onFail(new Error(NOT_IN_APP_TEXT))
     return Promise.resolve()
@@ -148,7 +198,8 @@ export function installApk(app: Pick<AppInfo, 'isNative' | 'install'>, filePath:
   }
   return Promise.resolve(handed).then(
     () => handlers.onSuccess(),
-    (err) => handlers.onFail(hasMessage(err) ? err : new Error(typeof err === 'string' && err ? err : INSTALL_FAILED_TEXT)),
+    (err) =>
+      handlers.onFail(hasMessage(err) ? err : new Error(typeof err === 'string' && err ? err : INSTALL_FAILED_TEXT)),
   )
 }
 

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createLogger, MASK, maskSecrets, maskUrl } from '../../src/utils/log'
+import { createHarness } from '../support/harness'
 
 describe('development log masking', () => {
   it.each([
@@ -45,6 +46,79 @@ describe('development log masking', () => {
       input: { url: 'http://h/?token=abc&code=9' },
       expected: { url: `http://h/?token=${MASK}&code=${MASK}` },
     },
+    {
+      name: 'access_token in the query of an address',
+      input: 'https://h.example/cb?access_token=at-1&state=s',
+      expected: `https://h.example/cb?access_token=${MASK}&state=s`,
+    },
+    {
+      name: 'access_token in the fragment of an address',
+      input: 'https://h.example/cb#access_token=at-1&expires_in=3600',
+      expected: `https://h.example/cb#access_token=${MASK}&expires_in=3600`,
+    },
+    {
+      name: 'an encoded nested key',
+      input: 'https://h.example/v1/login?email%5Bemail%5D=a%40b.example&email%5Bpassword%5D=pw-1',
+      expected: `https://h.example/v1/login?email%5Bemail%5D=a%40b.example&email%5Bpassword%5D=${MASK}`,
+    },
+    {
+      name: 'user info without a colon',
+      input: 'https://TOKEN-1@git.example/repo',
+      expected: `https://${MASK}@git.example/repo`,
+    },
+    {
+      name: 'an address inside a sentence',
+      input: '无法打开 https://h.example/x?token=tk-1 请重试',
+      expected: `无法打开 https://h.example/x?token=${MASK} 请重试`,
+    },
+    { name: 'form text', input: 'password=pw-1&a=1', expected: `password=${MASK}&a=1` },
+    {
+      name: 'JSON text behind a server notice',
+      input:
+        'Notice: Undefined index: lang in /www/api.php on line 9\n{"status":200,"msg":"登录成功","jwt":"eyJ.tk-1"}',
+      expected: `Notice: Undefined index: lang in /www/api.php on line 9\n{"status":200,"msg":"登录成功","jwt":"${MASK}"}`,
+    },
+    {
+      name: 'JSON text that does not parse',
+      input: '{"data": {"token": "tk-1", "n": 2}, ',
+      expected: `{"data": {"token": "${MASK}", "n": 2}, `,
+    },
+    {
+      name: 'token, access_token, jwt, passwd and password* fields alike',
+      input: {
+        token: 'a',
+        access_token: 'b',
+        jwt: 'c',
+        passwd: 'd',
+        password_confirm: 'e',
+        passwordNew: 'f',
+        keep: 'g',
+      },
+      expected: {
+        token: MASK,
+        access_token: MASK,
+        jwt: MASK,
+        passwd: MASK,
+        password_confirm: MASK,
+        passwordNew: MASK,
+        keep: 'g',
+      },
+    },
+    {
+      name: 'passwd in a console panel address',
+      input: 'https://vnc.example/vnc.html?host=h&port=5901&passwd=vnc-1',
+      expected: `https://vnc.example/vnc.html?host=h&port=5901&passwd=${MASK}`,
+    },
+    {
+      name: 'a token written after its scheme word',
+      input: 'Authorization: JWT eyJ.tk-1',
+      expected: `Authorization: JWT ${MASK}`,
+    },
+    {
+      name: 'text without secrets is left alone',
+      input: '共 3 条, page=2 {"list":[1,2]} a@b.example',
+      expected: '共 3 条, page=2 {"list":[1,2]} a@b.example',
+    },
   ])('$name', ({ input, expected }) => {
     expect(maskSecrets(input)).toEqual(expected)
   })
@@ -52,6 +126,28 @@ describe('development log masking', () => {
   it('errors keep name and message, their own fields are masked', () => {
     const err = Object.assign(new Error('boom'), { config: { data: { password: 'pw' } } })
     expect(maskSecrets(err)).toEqual({ name: 'Error', message: 'boom', config: { data: { password: MASK } } })
+  })
+
+  it('an error message is masked too', () => {
+    const err = new TypeError('Failed to fetch https://u:pw-1@h.example/x?token=tk-1')
+    expect(maskSecrets(err)).toEqual({
+      name: 'TypeError',
+      message: `Failed to fetch https://${MASK}@h.example/x?token=${MASK}`,
+    })
+  })
+
+  it('a login answer with a server notice before its JSON reaches the log without the token', async () => {
+    const h = createHarness()
+    h.platform.transport.on('/v1/login', 'Warning: session_start() failed\n{"status":200,"jwt":"eyJ.secret-1"}')
+    await h.ctx.request({
+      url: '/v1/login',
+      method: 'POST',
+      data: { email: { email: 'a@b.example', password: 'pw-secret' } },
+    })
+    const text = h.logText()
+    expect(text).toContain('Response data:')
+    expect(text).not.toContain('secret-1')
+    expect(text).not.toContain('pw-secret')
   })
 
   it('a circular record does not hang the log', () => {
@@ -62,7 +158,10 @@ describe('development log masking', () => {
 
   it('a record referred to twice (not circular) is written out both times', () => {
     const shared = { password: 'p', name: 'n' }
-    expect(maskSecrets({ a: shared, b: [shared] })).toEqual({ a: { password: MASK, name: 'n' }, b: [{ password: MASK, name: 'n' }] })
+    expect(maskSecrets({ a: shared, b: [shared] })).toEqual({
+      a: { password: MASK, name: 'n' },
+      b: [{ password: MASK, name: 'n' }],
+    })
   })
 
   it('maskUrl leaves addresses without secrets alone', () => {
@@ -78,5 +177,33 @@ describe('development log masking', () => {
     log('Request data:', data, { jwt: 'j' })
     expect(lines).toEqual([['Request data:', { form: { password: MASK }, list: [{ code: MASK }] }, { jwt: MASK }]])
     expect(data.form.password).toBe('pw-1')
+  })
+})
+
+describe('when the log writes', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+    vi.resetModules()
+  })
+
+  it('a logger that is off prints nothing', () => {
+    const lines: unknown[][] = []
+    createLogger((...parts) => lines.push(parts), false)('Request URL:', 'https://h.example/')
+    expect(lines).toEqual([])
+  })
+
+  it.each([
+    { name: 'a development build', dev: true, setting: '', enabled: true },
+    { name: 'a release build', dev: false, setting: '', enabled: false },
+    { name: 'a release build with the log turned on', dev: false, setting: '1', enabled: true },
+    { name: 'a release build with another value', dev: false, setting: 'yes', enabled: false },
+  ])('$name: on $enabled', async ({ dev, setting, enabled }) => {
+    vi.stubEnv('DEV', dev)
+    vi.stubEnv('VITE_DEV_LOG', setting)
+    vi.resetModules()
+    const { createLogger: fresh } = await import('../../src/utils/log')
+    const lines: unknown[][] = []
+    fresh((...parts) => lines.push(parts))('Response data:', '{}')
+    expect(lines.length).toBe(enabled ? 1 : 0)
   })
 })

@@ -2,12 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import createHomePage from '../../src/pages/index/index'
 import { DEFAULT_UPDATE_DESC } from '../../src/pages/index/updatePanel'
 import type { AppInfo, DownloadRequest, DownloadResult } from '../../src/platform/types'
+import { UPDATE_ORIGIN } from '../../src/utils/config'
 import { isUpdateCancelled, setUpdateCancelled } from '../../src/utils/update'
 import { createFakePlatform } from '../support/fakePlatform'
 import { createHarness, flush } from '../support/harness'
 import { answerAll } from './home-support'
 
-const APK = 'https://update.example.com/velmora-1.0.7.apk'
+// Packages come from the update origin's host, over https.
+const APK = `https://${new URL(UPDATE_ORIGIN).host}/velmora-1.0.7.apk`
 
 /** A download the test finishes by hand, after reporting whatever progress it likes. */
 function manualDownload() {
@@ -196,6 +198,7 @@ describe('download and install', () => {
 
   it.each([
     { name: 'a plain http address', apkUrl: 'http://update.example.com/a.apk' },
+    { name: 'an https address on another host', apkUrl: 'https://evil.example/velmora-1.0.7.apk' },
     { name: 'no address', apkUrl: '' },
   ])('$name is refused with "下载地址无效"', async ({ apkUrl }) => {
     const h = await opened({ apkUrl })

@@ -4,16 +4,19 @@ import { createSandbox } from '../../sandbox/server'
 import { APP_VERSION_CODE } from '../../src/utils/config'
 import { isNewerThan, releaseOf, UPDATE_RECORD_PATH } from '../../src/utils/update'
 
-function app() {
-  return createSandbox({ ...loadConfig({}), quiet: true }).app
+function app(env: Record<string, string> = {}) {
+  return createSandbox({ ...loadConfig(env), quiet: true }).app
 }
 
 describe('sandbox: update server', () => {
   it('offers a newer release whose package downloads in full', async () => {
     const a = app()
-    const record = await (await a.request(UPDATE_RECORD_PATH, { headers: { host: 'update.test' } })).json()
+    // Forwarded headers name no host: any caller could send them.
+    const forged = { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }
+    const record = await (await a.request(UPDATE_RECORD_PATH, { headers: forged })).json()
     const release = releaseOf(record)
     expect(release).not.toBeNull()
+    expect(new URL(String(release!.apkUrl)).origin).toBe('http://127.0.0.1:8787')
     expect(isNewerThan({ versionName: '1.0.6', versionCode: APP_VERSION_CODE }, release!)).toBe(true)
     const path = new URL(String(release!.apkUrl)).pathname
     const pkg = await a.request(path)
@@ -21,6 +24,11 @@ describe('sandbox: update server', () => {
     const bytes = new Uint8Array(await pkg.arrayBuffer())
     expect(Number(pkg.headers.get('content-length'))).toBe(bytes.length)
     expect([...bytes.slice(0, 2)]).toEqual([0x50, 0x4b])
+  })
+
+  it('the package address follows the sandbox setting for a TLS proxy in front of it', async () => {
+    const res = await app({ SANDBOX_PACKAGE_ORIGIN: 'https://proxy.example/' }).request(UPDATE_RECORD_PATH)
+    expect(releaseOf(await res.json())?.apkUrl).toBe('https://proxy.example/api/update/velmora-1.0.7.apk')
   })
 
   it.each([

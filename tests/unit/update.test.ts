@@ -106,7 +106,8 @@ describe('isForceUpdate', () => {
 })
 
 describe('downloadApk', () => {
-  const url = 'https://update.example.com/app-1.0.7.apk'
+  // Packages come from the update origin's host, over https.
+  const url = `https://${new URL(UPDATE_ORIGIN).host}/app-1.0.7.apk`
 
   it('reports whole percents and the local file of a 200 answer', async () => {
     const download = vi.fn(async (req: DownloadRequest): Promise<DownloadResult> => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageFactory } from '../../src/app/page'
 import type { InnerView, InnerViewHost, OverlayButtonSpec } from '../../src/pages/certification/innerView'
+import { rememberWebviewQuery } from '../../src/pages/cart/payment'
 import { createPayWatch, originOf } from '../../src/pages/certification/payWatch'
 import createWebview, { createWebviewPage } from '../../src/pages/certification/webview'
 import { createHarness, flush } from '../support/harness'
@@ -73,8 +74,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** The web page pushed over an invoice page, with the fake host; `back` is the real navigator's. */
+/** The web page pushed by the app over an invoice page, with the fake host; `back` is the real navigator's. */
 async function openPage(query: Record<string, string>, host: FakeHost | null = new FakeHost()) {
+  rememberWebviewQuery(query)
   const pages: Record<string, PageFactory> = {
     'pages/invoices/detail': () => ({}),
     'pages/certification/webview': (ctx) => createWebviewPage(ctx, host),
@@ -160,6 +162,7 @@ describe('web page', () => {
   it('the default page picks the native host only on the phone', async () => {
     const h = createHarness()
     const page = h.mount(createWebview, {}, 'pages/certification/webview')
+    rememberWebviewQuery(payQuery())
     page.model.onLoad(payQuery())
     expect(page.model.state.inFrame).toBe(true)
     expect(page.model.watch).toBeNull()

@@ -4,7 +4,7 @@
  * launch (`startPay`), the search for the gateway address in a pay answer, and the
  * route of the embedded web page.
  */
-import type { AppContext, Nav } from '../../app/page'
+import type { AppContext, Nav, PageHandle, Query } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, toNumber } from '../../utils/fields'
 import { encodeQuery } from '../../utils/format'
@@ -97,9 +97,35 @@ export function webviewQuery(target: WebviewTarget): Record<string, string> {
   return q
 }
 
+/**
+ * The web page queries the app itself opened in this run, each shown once. A route that
+ * comes from the browser's address (start address, typed, reload, back or forward into it)
+ * is not among them, so a link cannot frame a page of its choosing under a title of its choosing.
+ */
+const openedTargets = new Map<string, number>()
+const targetKey = (q: Query) => JSON.stringify([q.url ?? '', q.title ?? '', q.pay ?? ''])
+
+/** Marks a web page query as opened by the app; `openWebview` does this for every move it makes. */
+export function rememberWebviewQuery(query: Query): void {
+  const key = targetKey(query)
+  openedTargets.set(key, (openedTargets.get(key) ?? 0) + 1)
+}
+
+/** Whether the app opened this query and it was not shown yet; a true answer uses it up. */
+export function claimWebviewQuery(query: Query): boolean {
+  const key = targetKey(query)
+  const left = openedTargets.get(key) ?? 0
+  if (left <= 0) return false
+  if (left === 1) openedTargets.delete(key)
+  else openedTargets.set(key, left - 1)
+  return true
+}
+
 /** Pushes the embedded web page. */
 export function openWebview(nav: Pick<Nav, 'push'>, target: WebviewTarget): void {
-  nav.push(WEBVIEW_ROUTE, webviewQuery(target))
+  const query = webviewQuery(target)
+  rememberWebviewQuery(query)
+  nav.push(WEBVIEW_ROUTE, query)
 }
 
 export interface StartPayOptions {
@@ -110,22 +136,34 @@ export interface StartPayOptions {
   title: string
   /** The caller's own step once an address was found, just before the page opens. */
   beforeLeave?: () => void
+  /** False once the caller's dialog closed or its flow moved on: a late answer then opens nothing. */
+  isCurrent?: () => boolean
+}
+
+/** The launcher's own page: a late answer for a page that was closed opens nothing. */
+type LaunchContext = Pick<AppContext, 'request' | 'ui' | 'nav' | 'log'> & { page?: Pick<PageHandle, 'alive'> }
+
+/** Whether a launch may still go on: its page is open and its dialog still current. */
+export function launchIsCurrent(ctx: { page?: Pick<PageHandle, 'alive'> }, isCurrent?: () => boolean): boolean {
+  return (ctx.page?.alive ?? true) && (isCurrent?.() ?? true)
 }
 
 /**
  * Asks the server to start a payment and opens the gateway in the web page.
- * Resolves true when the page was opened, false (after the toast) when no address was found.
+ * Resolves true when the page was opened, false (after the toast) when no address was found,
+ * and false with nothing shown when the answer came after the page or dialog had gone.
  * A rejected request passes to the caller, which reports it with its own fallback text.
  */
-export async function startPay(
-  ctx: Pick<AppContext, 'request' | 'ui' | 'nav' | 'log'>,
-  opts: StartPayOptions,
-): Promise<boolean> {
+export async function startPay(ctx: LaunchContext, opts: StartPayOptions): Promise<boolean> {
   const res = await ctx.request({
     url: API_PATHS.startPay,
     method: 'POST',
     data: { invoiceid: opts.invoiceId, payment: opts.payment },
   })
+  if (!launchIsCurrent(ctx, opts.isCurrent)) {
+    ctx.log('支付页面未打开: 页面或弹窗已关闭')
+    return false
+  }
   const url = extractPayUrl(payAnswerOf(res), ctx.log)
   if (!url) {
     ctx.ui.toast(PAY_FAILED_TEXT)

@@ -3,6 +3,7 @@ import { definePage, type PageContext, type Query } from '../../app/page'
 import { nativeInnerViewHost } from '../../platform/native/innerView'
 import { BASE_URL } from '../../utils/config'
 import { decodeQuery } from '../../utils/format'
+import { claimWebviewQuery } from '../cart/payment'
 import type { InnerViewHost } from './innerView'
 import { createPayWatch, type PayWatch } from './payWatch'
 
@@ -21,11 +22,16 @@ export interface WebviewState {
 
 /**
  * Only web addresses are shown or handed on: a `javascript:` or `data:` address in the
- * query would otherwise run inside the app's own origin.
+ * query would otherwise run inside the app's own origin. Plain http only in a build whose
+ * own API is plain http (the sandbox on this machine).
  */
-export function isShowableAddress(url: string): boolean {
-  return /^https?:\/\//i.test(url)
+export function isShowableAddress(url: string, apiOrigin: string = BASE_URL): boolean {
+  if (/^https:\/\/[^/\s]/i.test(url)) return true
+  return /^http:\/\/[^/\s]/i.test(url) && /^http:\/\//i.test(apiOrigin)
 }
+
+/** What the frame may do: what gateway pages need (scripts, forms, their own cookies, pop-ups), never leave the frame. */
+export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-same-origin allow-popups'
 
 /**
  * The embedded web page. `host` is the phone's native web container; null in the browser
@@ -36,6 +42,11 @@ export function createWebviewPage(ctx: PageContext, host: InnerViewHost | null =
   let watch: PayWatch | null = null
 
   function onLoad(query: Query) {
+    // Only what the app itself opened in this run: an address from the browser's bar shows nothing.
+    if (!claimWebviewQuery(query)) {
+      ctx.log('内嵌网页: 不是应用打开的地址，不显示')
+      return
+    }
     state.src = decodeQuery(query.url)
     const title = decodeQuery(query.title)
     if (title) ctx.page.setTitle(title)

@@ -5,7 +5,7 @@
  */
 import type { PageContext } from '../../app/page'
 import { failureText } from '../../utils/request'
-import { downloadApk, installApk, isForceUpdate, isHttpsUrl, INVALID_URL_TEXT, type UpdateRelease } from '../../utils/update'
+import { downloadApk, installApk, isForceUpdate, isPackageAddress, INVALID_URL_TEXT, type UpdateRelease } from '../../utils/update'
 
 export const DEFAULT_UPDATE_DESC = '修复已知问题，优化使用体验，建议尽快更新'
 
@@ -139,7 +139,7 @@ export function createUpdatePanel<K extends PanelKeys>(
 
   function startDownload() {
     const url = p.info.apkUrl
-    if (!isHttpsUrl(url)) {
+    if (!isPackageAddress(url)) {
       ctx.ui.toast(INVALID_URL_TEXT)
       return
     }

@@ -3,7 +3,7 @@ import type { PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, readField, toNumber } from '../../utils/fields'
 import { failureText } from '../../utils/request'
-import { applyCredit, BALANCE_FAILED_TEXT, IS_PAYING_KEY, startPay } from '../cart/payment'
+import { applyCredit, BALANCE_FAILED_TEXT, IS_PAYING_KEY, launchIsCurrent, startPay } from '../cart/payment'
 
 export type PayGlyph = 'credit-card' | 'cash-coin' | 'chat-dots' | 'wallet'
 
@@ -118,16 +118,26 @@ export function createPayDialog(ctx: PageContext, state: PayDialogState, opts: P
     }
   }
 
+  /** True while the dialog opened now stays open. */
+  function dialogIsCurrent(): () => boolean {
+    const gen = openGen
+    return () => gen === openGen && state.showPayModal
+  }
+
   function selectPayment(type: string) {
     state.selectedPayment = type
   }
 
-  /** The payment launch for a gateway; before the page opens, the dialog closes and `isPaying` is stored. */
-  function goPay(type: string): Promise<boolean> {
+  /**
+   * The payment launch for a gateway; before the page opens, the dialog closes and `isPaying` is stored.
+   * An answer that comes once the dialog was closed (or the page left) opens nothing.
+   */
+  function goPay(type: string, isCurrent: () => boolean = dialogIsCurrent()): Promise<boolean> {
     return startPay(ctx, {
       invoiceId: opts.invoiceId(),
       payment: type,
       title: ONLINE_PAY_TITLE,
+      isCurrent,
       beforeLeave: () => {
         closePayModal()
         ctx.storage.set(IS_PAYING_KEY, '1')
@@ -140,9 +150,10 @@ export function createPayDialog(ctx: PageContext, state: PayDialogState, opts: P
     if (!selected || state.paying || inFlight) return
     state.paying = true
     inFlight = true
+    const isCurrent = dialogIsCurrent()
     try {
       if (selected !== BALANCE_TYPE) {
-        await goPay(selected)
+        await goPay(selected, isCurrent)
         return
       }
       const outcome = await applyCredit(ctx, opts.invoiceId())
@@ -151,13 +162,22 @@ export function createPayDialog(ctx: PageContext, state: PayDialogState, opts: P
         closePayModal()
         opts.reload()
       } else if (outcome.kind === 'remainder') {
+        // The balance is spent either way; the rest is paid online only while the dialog is still there.
+        if (!launchIsCurrent(ctx, isCurrent)) {
+          // The invoice shown still has the old amount due.
+          if (ctx.page.alive) {
+            if (outcome.msg) ctx.ui.toast(outcome.msg)
+            opts.reload()
+          }
+          return
+        }
         const gateway = state.paymentList.find((p) => p.type !== BALANCE_TYPE)
         if (!gateway) {
           ctx.ui.toast(outcome.msg || '余额不足，暂无在线支付方式')
           return
         }
         state.selectedPayment = gateway.type
-        await goPay(gateway.type)
+        await goPay(gateway.type, isCurrent)
       } else {
         ctx.ui.toast(outcome.msg || BALANCE_FAILED_TEXT)
       }
