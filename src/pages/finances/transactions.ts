@@ -1,9 +1,9 @@
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { pickListPayload, readField, type AnyRecord } from '../../utils/fields'
-import { createListPage } from '../common/listPage'
+import { readField, type AnyRecord } from '../../utils/fields'
+import { createApiListPage } from '../common/listPage'
 import { formatDate, getAmount, getInvoiceNo, getStatus, statusClass } from '../invoices/invoiceFields'
-import { invoicesFinished, openInvoiceDetail } from '../invoices/invoices'
+import { openInvoiceDetail } from '../invoices/invoices'
 
 const TIME_FIELDS = ['paid_time', 'due_time', 'create_time'] as const
 
@@ -24,21 +24,16 @@ export function transactionRows(entry: unknown) {
 
 export function createTransactionsPage(ctx: PageContext) {
   const path = API_PATHS.transactions
-  const list = createListPage<AnyRecord>(ctx, {
-    limit: 10,
-    async fetchPage(page, limit) {
-      ctx.log('Transactions: Starting request to', path)
-      const res = await ctx.request({ url: path, data: { page, limit } })
-      ctx.log('Transactions API response:', res)
-      const { list, total } = pickListPayload(res)
-      ctx.log('Transactions parsed list:', list, 'total:', total)
-      return { received: list, total }
-    },
-    isFinished: invoicesFinished,
-    errorText: '加载失败',
-    toast: (m) => ctx.ui.toast(m),
-    log: ctx.log,
+  const list = createApiListPage(ctx, {
+    url: path,
     logLabel: 'Transactions error:',
+    trace: {
+      before: () => ctx.log('Transactions: Starting request to', path),
+      after(res, entries, total) {
+        ctx.log('Transactions API response:', res)
+        ctx.log('Transactions parsed list:', entries, 'total:', total)
+      },
+    },
   })
 
   return {
