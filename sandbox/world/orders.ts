@@ -59,15 +59,15 @@ const NEWEST: Seed[] = [
   { status: 'Cancelled', amount: '320.00', lines: [{ name: '独立服务器 E5-2680', price: '320.00' }] },
   { status: 'Fraud', amount: '999.00', lines: [{ name: '云服务器 美国 8核16G', price: '999.00' }] },
   { status: 'Active', amount: '29.90', lines: [{ name: '虚拟主机 入门版', price: '29.90' }], shape: 'onlyOrdernum' },
-  { status: 'Active', amount: '59.00', lines: [SERVER], shape: 'onlyOrderNo' },
+  { status: 'Active', amount: '59.00', lines: [{ name: '云服务器 香港 1核2G', price: '59.00' }], shape: 'onlyOrderNo' },
   { status: 'Active', amount: '128.00', lines: [{ name: '配置升级', price: '128.00' }], shape: 'statusRecord' },
-  { status: 'Cancelled', amount: '66.00', lines: [SERVER], shape: 'onlyOrderStatus' },
-  { status: 'Pending', amount: '19.90', lines: [SERVER], shape: 'onlyPayStatus' },
+  { status: 'Cancelled', amount: '66.00', lines: [{ name: '数据盘 100GB', price: '66.00' }], shape: 'onlyOrderStatus' },
+  { status: 'Pending', amount: '19.90', lines: [{ name: '虚拟主机 体验版', price: '19.90' }], shape: 'onlyPayStatus' },
   { status: 'Active', amount: '199.00', lines: [{ name: '对象存储 100GB', price: '199.00' }], shape: 'products' },
   { status: 'Active', amount: '0.00', lines: [], shape: 'noLines' },
   { status: 'Active', amount: '89.00', lines: [SERVER], shape: 'createTime' },
   { status: 'Active', amount: '89.00', lines: [SERVER], shape: 'date' },
-  { status: 'Active', amount: '89.00', lines: [{ name: '<b>加速包</b> <img src=x onerror=alert(1)>', price: '9.90' }], shape: 'unixTime' },
+  { status: 'Active', amount: '9.90', lines: [{ name: '<b>加速包</b> <img src=x onerror=alert(1)>', price: '9.90' }], shape: 'unixTime' },
 ]
 export const ORDERS_PER_USER = 24
 
@@ -77,7 +77,8 @@ function seedOf(age: number): Seed {
   return { status: statuses[age % statuses.length], amount: (39 + age).toFixed(2), lines: [{ name: `云服务器 扩展 ${age}`, price: (39 + age).toFixed(2) }] }
 }
 
-const ordernumOf = (id: number, t: number) => `VM${new Date(t * 1000).toISOString().slice(0, 10).replace(/-/g, '')}${id}`
+const ordernumOf = (id: number, t: number) =>
+  `VM${new Date(t * 1000).toISOString().slice(0, 10).replace(/-/g, '')}${String(id).padStart(4, '0')}`
 
 /** Marks the order Active (and paid) once its invoice is paid, keeping any effect the invoice had. */
 function followInvoice(order: Order, inv: Invoice): void {
@@ -98,7 +99,7 @@ function seedOrders(w: World, uid: number, invoiceFor: (amount: string) => Invoi
   const list: Order[] = []
   for (let age = ORDERS_PER_USER - 1; age >= 0; age--) {
     const seed = seedOf(age)
-    const id = w.nextId('order', 50001)
+    const id = w.nextId('order', 1)
     const createdAt = w.seededAt - (age * 4 + 1) * DAY
     const order: Order = {
       id,
@@ -145,7 +146,7 @@ export interface NewOrder {
 /** Adds a Pending order at the top of the customer's list, following its invoice when one is given. */
 export function addOrder(w: World, uid: number, o: NewOrder): Order {
   const list = ordersOf(w, uid)
-  const id = w.nextId('order', 50001)
+  const id = w.nextId('order', 1)
   const now = w.now()
   const order: Order = {
     id,
@@ -171,7 +172,7 @@ export function addOrder(w: World, uid: number, o: NewOrder): Order {
 export function addManyOrders(w: World, count: number, uid = 1001): number {
   const list = ordersOf(w, uid)
   for (let i = 0; i < count; i++) {
-    const id = w.nextId('order', 50001)
+    const id = w.nextId('order', 1)
     const createdAt = w.now()
     list.unshift({
       id,
