@@ -1,4 +1,4 @@
-/** The members of a paged list page that is loaded on first show and refreshed by a pull-down. */
+/** Paged list pages: loaded on first show, the next page at the end, from page 1 again on a pull-down. */
 import type { PageContext } from '../../app/page'
 import { pickListPayload, type AnyRecord } from '../../utils/fields'
 import { createPagedList, type PagedListOptions } from '../../utils/pagedList'
