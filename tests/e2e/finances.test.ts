@@ -133,3 +133,16 @@ test('a payment from the balance and a refund show in the movements and the figu
   await expect(cards.nth(3)).toContainText(/账单ID\s*20112/)
   await expect(cards.nth(3).locator('.vm-tag.bad')).toHaveText('Refunded')
 })
+
+test('every gateway page shape of the top-up opens the cashier in the built app', async ({ page }) => {
+  // Four top-ups in a row get the four page shapes; the link shape needs the build's gateway host setting.
+  await page.goto('/#/pages/finances/balance')
+  for (const amount of ['11', '12', '13', '14']) {
+    await topPage(page).getByRole('button', { name: '充值', exact: true }).click()
+    await dialog(page).getByPlaceholder('请输入充值金额').fill(amount)
+    await submit(page).click()
+    await expect(page.frameLocator('.webview-frame').getByText(`¥${amount}.00`)).toBeVisible()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/#\/pages\/finances\/balance$/)
+  }
+})
