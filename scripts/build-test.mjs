@@ -26,6 +26,8 @@ export function buildForTests() {
       // Browser tests read the development log lines.
       VITE_DEV_LOG: '1',
       VITE_UNREAD_SECRET_TOKEN: canary,
+      // The top-up looks for links to the test sandbox's own gateway pages (the next port).
+      VITE_PAY_GATEWAY_HOST: process.env.VITE_PAY_GATEWAY_HOST || `http://127.0.0.1:${TEST_PORT + 1}`,
     },
   })
   const leaked = filesContaining(join(ROOT, TEST_DIST), canary)

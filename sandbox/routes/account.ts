@@ -54,6 +54,7 @@ export const accountRoutes: AreaRouter = (api, sb) => {
       ok(c, {
         credit: u.credit.toFixed(2),
         credit_limit: u.creditLimit.toFixed(2),
+        credit_used: (0).toFixed(2),
         credit_available: (u.creditLimit - 0).toFixed(2),
         frozen: u.frozen.toFixed(2),
       }),

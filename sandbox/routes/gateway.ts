@@ -2,8 +2,9 @@ import type { Hono } from 'hono'
 import type { Sandbox } from '../types'
 import { newsSourcePages } from './news'
 import { cashierPages } from './payment'
+import { submitPage } from './funds'
 
 /** Pages of the outside world served on the second origin (payment gateways and the like). */
 export type GatewayRouter = (app: Hono, sb: Sandbox) => void
 
-export const gatewayRouters: GatewayRouter[] = [cashierPages, newsSourcePages]
+export const gatewayRouters: GatewayRouter[] = [cashierPages, newsSourcePages, submitPage]

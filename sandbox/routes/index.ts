@@ -11,6 +11,8 @@ import { ticketRoutes } from './tickets'
 import { updateRoutes } from './update'
 import { registerRoutes } from './register'
 import { storeRoutes } from './store'
+import { fundsRoutes } from './funds'
+import { orderRoutes } from './orders'
 
 /** Every API area of the provider stand-in; a new area adds its router here. */
-export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, invoiceRoutes, paymentRoutes, provisionRoutes, registerRoutes, newsRoutes, messageRoutes, ticketRoutes, updateRoutes, imageRoutes, storeRoutes]
+export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, invoiceRoutes, paymentRoutes, provisionRoutes, registerRoutes, newsRoutes, messageRoutes, ticketRoutes, updateRoutes, imageRoutes, storeRoutes, fundsRoutes, orderRoutes]

@@ -12,7 +12,7 @@ import { amountDue, findInvoice, isPayable, markPaid, type Invoice } from '../wo
 import { defineArea } from '../world/world'
 import type { GatewayRouter } from './gateway'
 
-interface Gateway {
+export interface Gateway {
   name: string
   title: string
   status: number
@@ -58,7 +58,7 @@ const money = (n: number) => n.toFixed(2)
  * The invoice's open trade, brought up to the chosen gateway and the amount now due, or a
  * new one: one invoice has at most one open trade, so it cannot be paid twice.
  */
-function openTrade(sb: Sandbox, uid: number, inv: Invoice, gateway: Gateway): Trade {
+export function openTrade(sb: Sandbox, uid: number, inv: Invoice, gateway: Gateway): Trade {
   const trades = tradesOf(sb.world)
   const amount = money(amountDue(inv))
   for (const t of trades.values()) {
@@ -107,10 +107,10 @@ function payAnswer(inv: Invoice, cashier: string) {
   }
 }
 
-const escapeHtml = (s: string) =>
+export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] ?? ch)
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title><style>
 body{margin:0;font-family:-apple-system,'Noto Sans CJK SC',sans-serif;background:#f5f6f8;color:#1f2329}
@@ -145,6 +145,7 @@ export const paymentRoutes: AreaRouter = (api, sb) => {
       const inv = findInvoice(sb.world, u.id, f.invoiceid)
       if (!inv) return fail(c, '账单不存在')
       if (!isPayable(inv)) return fail(c, '该账单无需支付')
+      if (inv.type === 'recharge') return fail(c, '充值账单不能使用余额支付')
       if (str(f.use_credit) !== '1') return fail(c, '请选择使用余额')
       const due = amountDue(inv)
       if (u.credit >= due) {

@@ -81,3 +81,11 @@ export function pickRecord(...candidates: unknown[]): AnyRecord {
   for (const c of candidates) if (isRecord(c)) return c
   return {}
 }
+
+/** The first record of `list` with one of `fields` equal to `id` as text. */
+export function findByField(list: unknown[], fields: readonly string[], id: string): AnyRecord | undefined {
+  return list.find(
+    (e): e is AnyRecord =>
+      isRecord(e) && fields.some((f) => (typeof e[f] === 'string' || typeof e[f] === 'number') && String(e[f]) === id),
+  )
+}

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import createAboutPage from '../../src/pages/about/index'
 import createSupportPage from '../../src/pages/support/index'
 import type { AppInfo, DownloadRequest, DownloadResult, Platform } from '../../src/platform/types'
-import { BASE_URL, CONTACT } from '../../src/utils/config'
+import { BASE_URL, CONTACT, UPDATE_ORIGIN } from '../../src/utils/config'
 import { isUpdateCancelled, setUpdateCancelled } from '../../src/utils/update'
 import { createFakePlatform } from '../support/fakePlatform'
 import { createHarness, flush } from '../support/harness'
@@ -89,7 +89,7 @@ describe('support centre contacts', () => {
   })
 })
 
-const APK = 'https://update.example.com/velmora-1.0.7.apk'
+const APK = `https://${new URL(UPDATE_ORIGIN).host}/velmora-1.0.7.apk`
 const RELEASE = { versionName: '1.0.7', versionCode: 107, apkUrl: APK, updateDesc: '新功能', forceUpdate: 0 }
 
 /** A download the test finishes by hand. */

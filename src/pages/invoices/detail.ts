@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { definePage, type PageContext, type Query } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { isRecord, pickListPayload, readText, type AnyRecord } from '../../utils/fields'
+import { findByField, isRecord, pickListPayload, readText, type AnyRecord } from '../../utils/fields'
 import { decodeQuery } from '../../utils/format'
 import { failureText } from '../../utils/request'
 import { IS_PAYING_KEY } from '../cart/payment'
@@ -20,11 +20,7 @@ export interface DetailState extends PayDialogState {
 
 /** The first list entry whose id, invoice id or number equals `id` as text. */
 export function findInvoice(list: unknown[], id: string): AnyRecord | undefined {
-  return list.find(
-    (e): e is AnyRecord =>
-      isRecord(e) &&
-      ID_FIELDS.some((f) => (typeof e[f] === 'string' || typeof e[f] === 'number') && String(e[f]) === id),
-  )
+  return findByField(list, ID_FIELDS, id)
 }
 
 /** The list entry's fields overlaid by the detail record's (missing and null fields of the detail do not win). */

@@ -8,7 +8,7 @@ export const AMOUNT_FIELDS = ['subtotal', 'total', 'amount'] as const
 const isBlank = (v: unknown) => typeof v !== 'string' || v.trim() === ''
 
 /** A record's `name` (or "-"), any other value as text, "-" when missing. */
-function nameOrText(v: unknown): string {
+export function nameOrText(v: unknown): string {
   if (v === undefined || v === null || v === '') return '-'
   if (isRecord(v)) return readText(v, ['name'])
   return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? String(v) : '-'

@@ -1,7 +1,7 @@
-import { definePage, type PageContext } from '../../app/page'
+import { definePage, type Nav, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { pickListPayload, type AnyRecord } from '../../utils/fields'
-import { createPagedList } from '../../utils/pagedList'
+import type { AnyRecord } from '../../utils/fields'
+import { createApiListPage } from '../common/listPage'
 import {
   formatDate,
   getAmount,
@@ -17,44 +17,19 @@ import {
 
 export const DETAIL_ROUTE = 'pages/invoices/detail'
 
+/** Opens the detail of an invoice entry, by its id. */
+export function openInvoiceDetail(nav: Pick<Nav, 'push'>, inv: unknown): void {
+  const id = getInvoiceNo(inv)
+  if (id === '-') return
+  nav.push(DETAIL_ROUTE, { id: encodeURIComponent(id) })
+}
+
 export function createInvoicesPage(ctx: PageContext) {
-  const paged = createPagedList<AnyRecord>({
-    limit: 10,
-    async fetchPage(page, limit) {
-      const res = await ctx.request({ url: API_PATHS.invoiceList, data: { page, limit } })
-      const { list, total } = pickListPayload(res)
-      return { received: list, total }
-    },
-    // The reported total counts even when it is 0; a missing one is the page's own length.
-    isFinished: ({ received, list, total, limit }) => received.length < limit || list.length >= total,
-    errorText: '加载失败',
-    toast: (m) => ctx.ui.toast(m),
-    log: ctx.log,
-    logLabel: '加载账单失败:',
-  })
-  const state = paged.state
-
-  /** From page 1 again; an answer of a request started before is dropped. */
-  async function refresh() {
-    try {
-      await paged.reload()
-    } finally {
-      ctx.page.stopPullDownRefresh()
-    }
-  }
-
-  function goDetail(inv: AnyRecord) {
-    const id = getInvoiceNo(inv)
-    if (id === '-') return
-    ctx.nav.push(DETAIL_ROUTE, { id: encodeURIComponent(id) })
-  }
+  const list = createApiListPage(ctx, { url: API_PATHS.invoiceList, logLabel: '加载账单失败:' })
 
   return {
-    state,
-    footerText: paged.footerText,
-    refresh,
-    loadData: () => paged.loadMore(),
-    goDetail,
+    ...list,
+    goDetail: (inv: AnyRecord) => openInvoiceDetail(ctx.nav, inv),
     getInvoiceNo,
     getAmount,
     getStatus,
@@ -65,13 +40,6 @@ export function createInvoicesPage(ctx: PageContext) {
     formatDate,
     statusClass,
     invoiceRows,
-    onShow() {
-      if (state.list.length === 0 && !state.loading) void refresh()
-    },
-    onPullDownRefresh: refresh,
-    onReachBottom() {
-      void paged.loadMore()
-    },
   }
 }
 

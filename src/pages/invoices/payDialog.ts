@@ -4,8 +4,9 @@ import { API_PATHS } from '../../utils/config'
 import { isRecord, readField, toNumber } from '../../utils/fields'
 import { failureText } from '../../utils/request'
 import { applyCredit, BALANCE_FAILED_TEXT, IS_PAYING_KEY, launchIsCurrent, startPay } from '../cart/payment'
+import type { PayGlyph } from '../common/glyphs'
 
-export type PayGlyph = 'credit-card' | 'cash-coin' | 'chat-dots' | 'wallet'
+export type { PayGlyph }
 
 export interface PaymentChoice {
   /** "balance", or the gateway's `name`. */
@@ -39,7 +40,7 @@ export function payIconClass(name: unknown, title: unknown): PayGlyph {
 }
 
 /** The gateways of a `gateways` answer: `data` of a 200 envelope, or the answer itself when it is a list. */
-function gatewaysOf(res: unknown): unknown[] {
+export function gatewaysOf(res: unknown): unknown[] {
   if (isRecord(res) && toNumber(res.status) === 200 && Array.isArray(res.data)) return res.data
   return Array.isArray(res) ? res : []
 }

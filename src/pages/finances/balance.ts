@@ -1,0 +1,201 @@
+import { computed, reactive } from 'vue'
+import { definePage, type PageContext } from '../../app/page'
+import { API_PATHS, PAY_GATEWAY_HOST } from '../../utils/config'
+import { isRecord, readField, type AnyRecord } from '../../utils/fields'
+import { failureText } from '../../utils/request'
+import { IS_PAYING_KEY, openWebview } from '../cart/payment'
+import { gatewayChoices, gatewaysOf, type PaymentChoice } from '../invoices/payDialog'
+import {
+  FALLBACK_GATEWAYS,
+  INVALID_AMOUNT_TEXT,
+  isPositiveNumber,
+  isValidRechargeAmount,
+  NO_PAY_LINK_TEXT,
+  QUICK_AMOUNTS,
+  RECHARGE_FAILED_TEXT,
+  RECHARGE_TITLE,
+  rechargeAmountText,
+  scanRechargePage,
+  sendRecharge,
+} from './recharge'
+
+export const TRANSACTIONS_ROUTE = 'pages/finances/transactions'
+export const PAID_REFRESH_TEXT = '支付完成，正在刷新...'
+
+export interface BalanceState {
+  loading: boolean
+  funds: AnyRecord
+  showRecharge: boolean
+  /** The typed text, or the number of a quick amount. */
+  rechargeAmount: string | number
+  selectedPayment: string
+  paymentList: PaymentChoice[]
+  loadingPayments: boolean
+  recharging: boolean
+}
+
+/** The funds record of an answer: its `data` record, else the answer itself when it carries figures. */
+export function fundsOf(res: unknown): AnyRecord {
+  if (!isRecord(res)) return {}
+  if (isRecord(res.data)) return res.data
+  return 'balance' in res || 'amount' in res ? res : {}
+}
+
+/** A figure exactly as sent; "-" when missing or neither text nor number. */
+export function figure(funds: unknown, names: readonly string[]): string {
+  const v = readField(funds, names, null)
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '-'
+}
+
+export const FIGURES = [
+  { label: '余额', names: ['credit', 'credit_limit'] },
+  { label: '已用信用', names: ['credit_used', 'used_credit'] },
+  { label: '可用信用', names: ['credit_available', 'available_credit'] },
+  { label: '冻结金额', names: ['frozen', 'frozen_amount'] },
+] as const
+
+export function createBalancePage(ctx: PageContext) {
+  const state = reactive<BalanceState>({
+    loading: false,
+    funds: {},
+    showRecharge: false,
+    rechargeAmount: '',
+    selectedPayment: '',
+    paymentList: [],
+    loadingPayments: false,
+    recharging: false,
+  })
+  let loadGen = 0
+  let dialogGen = 0
+
+  async function loadData() {
+    const gen = ++loadGen
+    state.loading = true
+    try {
+      const res = await ctx.request({ url: API_PATHS.funds, data: { page: 1, limit: 1 } })
+      // A body that is not a JSON object (a broken answer) is a failed load, not empty figures.
+      if (!isRecord(res)) throw new Error('')
+      if (gen === loadGen) state.funds = fundsOf(res)
+    } catch (err) {
+      if (gen !== loadGen) return
+      ctx.log('Load funds error:', err)
+      ctx.ui.toast(failureText(err, '加载失败'))
+      state.funds = {}
+    } finally {
+      if (gen === loadGen) state.loading = false
+    }
+  }
+
+  const canSubmit = computed(() => isPositiveNumber(state.rechargeAmount) && state.selectedPayment !== '')
+
+  function resetForm() {
+    state.rechargeAmount = ''
+    state.selectedPayment = ''
+  }
+
+  async function loadPaymentMethods() {
+    const gen = dialogGen
+    state.loadingPayments = true
+    state.paymentList = []
+    let choices: PaymentChoice[]
+    try {
+      const res = await ctx.request({ url: API_PATHS.gateways })
+      // Offered gateways none of which is usable leave the list empty; none offered means the fallbacks.
+      choices = gatewaysOf(res).length > 0 ? gatewayChoices(res) : [...FALLBACK_GATEWAYS]
+    } catch {
+      choices = [...FALLBACK_GATEWAYS]
+    }
+    if (gen !== dialogGen) return
+    state.paymentList = choices
+    state.selectedPayment = choices[0]?.type ?? ''
+    state.loadingPayments = false
+  }
+
+  function showRechargeModal() {
+    dialogGen++
+    state.showRecharge = true
+    resetForm()
+    void loadPaymentMethods()
+  }
+
+  function closeRechargeModal() {
+    dialogGen++
+    state.showRecharge = false
+    state.loadingPayments = false
+    resetForm()
+  }
+
+  function selectQuickAmount(n: number) {
+    state.rechargeAmount = n
+  }
+
+  function selectPayment(type: string) {
+    state.selectedPayment = type
+  }
+
+  async function handleSubmitRecharge() {
+    // A second tap before the button shows its busy state must not send a second top-up.
+    if (state.recharging || !state.selectedPayment) return
+    const amount = rechargeAmountText(state.rechargeAmount)
+    if (!isValidRechargeAmount(amount)) {
+      ctx.ui.toast(INVALID_AMOUNT_TEXT)
+      return
+    }
+    state.recharging = true
+    try {
+      const res = await sendRecharge(ctx, amount, state.selectedPayment)
+      // The page was closed meanwhile: nothing is opened and no flag is left behind.
+      if (!ctx.page.alive) return
+      const url = scanRechargePage(res.body, PAY_GATEWAY_HOST, ctx.log)
+      if (!url) {
+        ctx.ui.toast(NO_PAY_LINK_TEXT)
+        return
+      }
+      closeRechargeModal()
+      ctx.storage.set(IS_PAYING_KEY, '1')
+      openWebview(ctx.nav, { url, title: RECHARGE_TITLE, pay: true })
+    } catch (err) {
+      if (!ctx.page.alive) return
+      ctx.log('充值失败:', err)
+      ctx.ui.toast(failureText(err, RECHARGE_FAILED_TEXT))
+    } finally {
+      state.recharging = false
+    }
+  }
+
+  return {
+    state,
+    quickAmounts: QUICK_AMOUNTS,
+    canSubmit,
+    loadData,
+    loadPaymentMethods,
+    showRechargeModal,
+    closeRechargeModal,
+    selectQuickAmount,
+    selectPayment,
+    handleSubmitRecharge,
+    /** The quick amount equal to the field's value, as a number. */
+    isQuickSelected(n: number) {
+      return isPositiveNumber(state.rechargeAmount) && Number(rechargeAmountText(state.rechargeAmount)) === n
+    },
+    get balance() {
+      return figure(state.funds, FIGURES[0].names)
+    },
+    get rows() {
+      return FIGURES.map((f) => ({ label: f.label, value: figure(state.funds, f.names) }))
+    },
+    goTransactions() {
+      ctx.nav.push(TRANSACTIONS_ROUTE)
+    },
+    onShow() {
+      if (ctx.storage.get(IS_PAYING_KEY)) {
+        ctx.storage.remove(IS_PAYING_KEY)
+        ctx.ui.toast(PAID_REFRESH_TEXT)
+      }
+      void loadData()
+    },
+  }
+}
+
+export type BalancePage = ReturnType<typeof createBalancePage>
+export default definePage(createBalancePage)
