@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path'
 import type { SandboxConfig } from './config'
 import { matchFault, mountControls } from './controls'
 import { EXPIRED } from './lib/auth'
+import { mountDelays } from './lib/delays'
 import { areaRouters } from './routes'
 import { gatewayRouters } from './routes/gateway'
 import type { Fault, Sandbox } from './types'
@@ -80,6 +81,7 @@ export function createSandbox(config: SandboxConfig) {
     }
   })
   mountControls(app, sb)
+  mountDelays(app, sb)
   app.use('*', async (c, next) => {
     const path = new URL(c.req.url).pathname
     if (path.startsWith('/__test/')) return next()
