@@ -110,6 +110,27 @@ test('configuration: with slow answers out of order, the footer ends on the last
   await expect(footerTotal(page)).toHaveText('¥241.50')
 })
 
+test('configuration: an OS family from the picker takes its cheapest version and its price', async ({ page }) => {
+  await openProduct(page, 101)
+  await expect(footerTotal(page)).toHaveText('¥101.50')
+  const family = topPage(page).locator('[data-test="os-family"]')
+  await expect(family).toContainText('CentOS')
+  await expect(family.locator('img')).toHaveAttribute('src', 'static/system/CentOS.svg')
+  await family.click()
+  await page.locator('.van-picker-column__item', { hasText: 'Windows' }).click()
+  await page.locator('.van-picker__confirm').click()
+  await expect(family).toContainText('Windows')
+  await expect(topPage(page).locator('[data-test="os-version"]')).toContainText('Windows Server 2019 数据中心版')
+  await expect(footerTotal(page)).toHaveText('¥126.50')
+  expect(await family.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await family.click()
+  await page.locator('.van-picker-column__item', { hasText: 'AlmaRocky' }).click()
+  await page.locator('.van-picker__confirm').click()
+  await expect(family.locator('img')).toHaveAttribute('src', 'static/system/其他.svg')
+  await expect.poll(() => family.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await expect(footerTotal(page)).toHaveText('¥101.50')
+})
+
 test('configuration: buying signed out leads to the login page', async ({ page }) => {
   await openProduct(page, 301)
   await topPage(page).getByRole('button', { name: '立即购买' }).click()
