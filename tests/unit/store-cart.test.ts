@@ -107,6 +107,17 @@ describe('cart: loading and the payment choice', () => {
     expect(h.platform.transport.calls).toHaveLength(0)
   })
 
+  it('a malformed reload keeps the cart as shown and toasts 加载购物车失败', async () => {
+    const h = setup()
+    await h.open()
+    h.t.on('/cart/get_shop_data', () => ({ status: 200, body: '<html>502</html>' }))
+    h.page.onShow()
+    await flush()
+    expect(h.platform.toasts).toEqual(['加载购物车失败'])
+    expect(h.page.state.products).toHaveLength(2)
+    expect(h.page.state.totalPrice).toBe('368.00')
+  })
+
   it('missing lists read as an empty cart with a 0 total', async () => {
     const h = setup()
     h.t.on('/cart/get_shop_data', { status: 200, data: { total_price: 'abc' } })

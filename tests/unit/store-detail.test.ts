@@ -240,6 +240,17 @@ describe('configuration: only the newest price request sets the figures', () => 
     expect(h.page.state.summary).toMatchObject({ billingcycle: '年付', bates: 100, total: 900, origin: 1000 })
   })
 
+  it('a malformed newest answer keeps the figures and is logged', async () => {
+    const h = await threeChanges()
+    h.prices[1].answer(price(111))
+    await flush()
+    h.prices[3].answer('{"status": 200, "data": {')
+    h.prices[2].answer(price(222))
+    await flush()
+    expect(h.page.state.totalPrice).toBe('100')
+    expect(h.logText()).toContain('计算价格失败')
+  })
+
   it('before any good answer the totals read 0 and there is no summary; non-numeric totals read 0', async () => {
     const h = setup()
     await h.open()

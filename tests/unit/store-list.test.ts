@@ -175,6 +175,26 @@ describe('catalogue: the latest tap wins', () => {
   })
 })
 
+describe('catalogue: broken answers', () => {
+  it.each([
+    { name: 'a malformed body', respond: () => ({ status: 200, body: '{"status": 200, "data": {' }), toasts: ['加载失败'] },
+    { name: 'an HTTP 500', respond: () => ({ status: 500, body: { msg: '服务器内部错误' } }), toasts: ['服务器内部错误', '服务器内部错误'] },
+  ])('$name on a tab switch keeps the lists and toasts', async ({ respond, toasts }) => {
+    const h = createHarness()
+    const page = h.mount(createListPage, {}, 'pages/products/list').model
+    h.platform.transport.on('/cart/index', ok({ first_groups: FIRSTS, product_groups: [{ id: 11, name: 'A' }], products: [product(1)] }))
+    page.onShow()
+    await flush()
+    h.platform.transport.on('/cart/index', respond)
+    page.switchGroup(0)
+    await flush()
+    expect(h.platform.toasts).toEqual(toasts)
+    expect(page.state.firstGroups).toHaveLength(3)
+    expect(page.state.groups).toHaveLength(1)
+    expect(page.state.loading).toBe(false)
+  })
+})
+
 describe('catalogue: opening a product', () => {
   it.each([
     { name: 'sold out: toast, stays', p: { id: 3, stock_control: 1, qty: 0 }, toast: '该商品已售完', route: undefined, query: undefined },

@@ -96,7 +96,9 @@ export function createCartPage(ctx: PageContext) {
     try {
       const res = await ctx.request({ url: API_PATHS.getShopData })
       if (seq !== loadSeq) return
-      const a = isRecord(res) && isRecord(res.data) ? res.data : isRecord(res) ? res : {}
+      // A body that is not an envelope (a broken answer) keeps the cart as shown.
+      if (!isRecord(res)) throw new Error('')
+      const a = isRecord(res.data) ? res.data : res
       const items = Array.isArray(a.cart_products) ? a.cart_products : Array.isArray(a.products) ? a.products : []
       state.products = items.filter(isRecord).map(itemOf)
       const gateways = Array.isArray(a.gateway_list) ? a.gateway_list.filter(isRecord) : []

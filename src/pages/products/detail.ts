@@ -122,6 +122,7 @@ export function createDetailPage(ctx: PageContext) {
     try {
       const res = await ctx.request({ url: API_PATHS.getTotal, method: 'POST', data })
       if (seq !== priceSeq) return
+      if (!isRecord(res)) throw new Error('malformed price answer')
       const p = totalsOf(res)
       const origin = num(readField(p, ['total', 'product_price_total', 'amount_total'], 0))
       const bates = num(p.bates)
@@ -147,7 +148,8 @@ export function createDetailPage(ctx: PageContext) {
     state.loading = true
     try {
       const res = await ctx.request({ url: API_PATHS.setConfig, data: { pid: state.pid } })
-      const a = isRecord(res) && isRecord(res.data) ? res.data : isRecord(res) ? res : {}
+      if (!isRecord(res)) throw new Error('')
+      const a = isRecord(res.data) ? res.data : res
       const product = a.product
       state.product = isRecord(product) || (Array.isArray(product) && product.length) ? (product as AnyRecord) : null
       const record = Array.isArray(product) ? product.find(isRecord) : product

@@ -73,6 +73,8 @@ export function createListPage(ctx: PageContext) {
       if (gid !== undefined) data.gid = gid
       const res = await ctx.request({ url: API_PATHS.cartIndex, data })
       if (seq !== state.reqSeq || !ctx.page.alive) return
+      // A body that is not an envelope (a broken answer) must not empty what is shown.
+      if (!isRecord(res)) throw new Error('')
       state.firstGroups = listOf(res, 'first_groups')
       state.groups = flattenGroups(listOf(res, 'product_groups'))
       if (gid === undefined && state.groups.length) {
