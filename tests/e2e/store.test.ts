@@ -138,6 +138,13 @@ test('configuration: buying signed out leads to the login page', async ({ page }
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
 })
 
+test('the cart signed out leads to the login page too', async ({ page }) => {
+  await page.goto('/#/pages/products/list')
+  await topPage(page).locator('[data-test="cart-link"]').click()
+  await expect(toast(page)).toHaveText('请先登录')
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+})
+
 test.describe('checkout', () => {
   test.beforeEach(async ({ page }) => {
     await signInByToken(page)
