@@ -7,6 +7,7 @@ import type { SandboxConfig } from './config'
 import { matchFault, mountControls } from './controls'
 import { EXPIRED } from './lib/auth'
 import { bodyGuard, corsGuard, DEV_ORIGINS, hostGuard, SHELL_ORIGINS } from './lib/guard'
+import { mountDelays } from './lib/delays'
 import { areaRouters } from './routes'
 import { gatewayRouters } from './routes/gateway'
 import type { Fault, Sandbox } from './types'
@@ -67,6 +68,7 @@ export function createSandbox(config: SandboxConfig) {
   app.use('*', corsGuard(new Set([...DEV_ORIGINS, ...SHELL_ORIGINS, ...(config.corsOrigins ?? [])]), '/__test/'))
   app.use('*', bodyGuard())
   mountControls(app, sb)
+  mountDelays(app, sb)
   app.use('*', async (c, next) => {
     const path = new URL(c.req.url).pathname
     if (path.startsWith('/__test/')) return next()

@@ -11,7 +11,7 @@ const SAMPLE_QUERY: Record<string, string> = {
   'pages/tickets/detail': 'id=1',
   'pages/invoices/detail': 'id=20115',
   'pages/orders/detail': 'id=1',
-  'pages/products/detail': 'id=1',
+  'pages/products/detail': 'id=101&cycle=monthly',
 }
 
 mkdirSync('screenshots', { recursive: true })

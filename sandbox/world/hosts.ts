@@ -174,3 +174,67 @@ export function startPower(h: Host, action: PowerAction, nowMs: number): string 
   h.powerNext = next
   return ''
 }
+
+export interface NewHost {
+  uid: number
+  productname: string
+  product_type: string
+  billingcycle: string
+  cycle_desc: string
+  amount: string
+  /** Length of the first period, in days. */
+  days: number
+  os: string
+  cpu: string
+  memory: string
+  disk: string
+}
+
+/** Adds a product a customer has just bought, shaped like the seeded ones: pending, newest first. */
+export function addHost(w: World, p: NewHost): Host {
+  const list = hostsOf(w)
+  const id = list.reduce((m, h) => Math.max(m, h.id), 0) + 1
+  const isServer = p.product_type === 'dcimcloud' || p.product_type === 'dcim'
+  const now = w.now()
+  const host: Host = {
+    id,
+    uid: p.uid,
+    productname: p.productname,
+    product_type: p.product_type,
+    domain: isServer ? `srv${id}.velmora-demo.net` : `site${id}.velmora-demo.net`,
+    dedicatedip: `103.21.${10 + Math.floor(id / 200)}.${(id % 200) + 20}`,
+    assignedips: '',
+    domainstatus: 'Pending',
+    billingcycle: p.billingcycle,
+    cycle_desc: p.cycle_desc,
+    amount: p.amount,
+    regdate: now,
+    nextduedate: now + p.days * DAY,
+    os: p.os,
+    cpu: p.cpu,
+    memory: p.memory,
+    disk: p.disk,
+    username: isServer ? (p.os.startsWith('Windows') ? 'administrator' : 'root') : `web${id}`,
+    password: `Demo#${1000 + id}pw`,
+    suspendreason: '',
+    suspendreason_type: '',
+    power: 'off',
+    powerUntil: 0,
+    powerNext: 'off',
+    show_traffic_usage: true,
+    bwlimit: isServer ? 1000 : 0,
+    bwusage: 0,
+  }
+  list.unshift(host)
+  return host
+}
+
+/** A paid product goes into service (servers start powered on). */
+export function activateHost(h: Host): void {
+  if (h.domainstatus !== 'Pending') return
+  h.domainstatus = 'Active'
+  if (h.product_type === 'dcimcloud' || h.product_type === 'dcim') {
+    h.power = 'on'
+    h.powerNext = 'on'
+  }
+}

@@ -1,0 +1,249 @@
+import { reactive } from 'vue'
+import { requireLoginOrPush } from '../../app/guards'
+import { definePage, type PageContext, type Query } from '../../app/page'
+import { API_PATHS } from '../../utils/config'
+import { isRecord, readField, readText, toNumber, type AnyRecord } from '../../utils/fields'
+import { formatMoney } from '../../utils/format'
+import { failureText } from '../../utils/request'
+import { applyCredit, BALANCE_FAILED_TEXT, startPay } from './payment'
+
+export const HOSTS_ROUTE = 'pages/hosts/hosts'
+export const ONLINE_PAY_TITLE = '在线支付'
+const REMAINDER_TEXT = '请选择在线支付方式补差价'
+
+export interface CartItem {
+  name: string
+  configoptions: Array<{ name: string; value: string }>
+  pricing: string
+}
+
+export interface Gateway {
+  name: string
+  title: string
+}
+
+export interface CartState {
+  loading: boolean
+  submitting: boolean
+  /** A removal (and the reload after it) is under way. */
+  removing: boolean
+  pos: string
+  products: CartItem[]
+  gatewayList: Gateway[]
+  defaultGateway: string
+  payment: string
+  credit: string
+  useBalance: boolean
+  balanceEnough: boolean
+  totalPrice: string
+}
+
+const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+const num = (v: unknown) => {
+  const n = toNumber(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** A total as digits and "." only (a currency sign or unit around it dropped); a number unchanged. */
+export function getPrice(v: unknown): string {
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '0'
+  const digits = typeof v === 'string' ? v.replace(/[^\d.]/g, '') : ''
+  return digits || '0'
+}
+
+function itemOf(raw: AnyRecord): CartItem {
+  const opts = Array.isArray(raw.configoptions) ? raw.configoptions.filter(isRecord) : []
+  return {
+    name: readText(raw, ['productsname', 'product_name'], '商品'),
+    configoptions: opts.map((o) => ({ name: text(o.name), value: text(o.value) })),
+    pricing: text(raw.pricing),
+  }
+}
+
+function gatewayOf(raw: AnyRecord): Gateway | null {
+  const name = text(raw.name)
+  return name ? { name, title: readText(raw, ['title'], name) } : null
+}
+
+/** What a settle answer asks next: nothing (paid), or the invoice to pay. */
+function invoiceIdOf(res: unknown): string {
+  const data = isRecord(res) ? res.data : undefined
+  return isRecord(data) ? text(data.invoiceid) : ''
+}
+
+export function createCartPage(ctx: PageContext) {
+  const state = reactive<CartState>({
+    loading: false,
+    submitting: false,
+    removing: false,
+    pos: '',
+    products: [],
+    gatewayList: [],
+    defaultGateway: '',
+    payment: '',
+    credit: '0',
+    useBalance: false,
+    balanceEnough: false,
+    totalPrice: '0',
+  })
+  let loadSeq = 0
+
+  const defaultChoice = () => state.defaultGateway || state.gatewayList[0]?.name || ''
+
+  async function loadCart(): Promise<void> {
+    const seq = ++loadSeq
+    state.loading = true
+    try {
+      const res = await ctx.request({ url: API_PATHS.getShopData })
+      if (seq !== loadSeq) return
+      // A body that is not an envelope (a broken answer) keeps the cart as shown.
+      if (!isRecord(res)) throw new Error('')
+      const a = isRecord(res.data) ? res.data : res
+      const items = Array.isArray(a.cart_products) ? a.cart_products : Array.isArray(a.products) ? a.products : []
+      state.products = items.filter(isRecord).map(itemOf)
+      const gateways = Array.isArray(a.gateway_list) ? a.gateway_list.filter(isRecord) : []
+      state.gatewayList = gateways.map(gatewayOf).filter((g): g is Gateway => g !== null)
+      state.defaultGateway = text(a.default_gateway)
+      state.credit = text(readField(a, ['credit'], '0')) || '0'
+      state.totalPrice = getPrice(readField(a, ['total_price', 'total', 'subtotal'], '0'))
+      state.balanceEnough = num(state.credit) >= num(state.totalPrice)
+      state.useBalance = false
+      state.payment = defaultChoice()
+    } catch (err) {
+      if (seq === loadSeq) ctx.ui.toast(failureText(err, '加载购物车失败'))
+    } finally {
+      if (seq === loadSeq) state.loading = false
+    }
+  }
+
+  function selectBalance() {
+    if (state.useBalance) {
+      state.useBalance = false
+      if (!state.payment) state.payment = defaultChoice()
+      return
+    }
+    state.useBalance = true
+    if (state.balanceEnough) state.payment = ''
+    else if (!state.payment) state.payment = defaultChoice()
+  }
+
+  function selectGateway(name: string) {
+    state.payment = name
+    if (state.balanceEnough) state.useBalance = false
+  }
+
+  /** One removal at a time: a position means the list as shown, so the next waits for the reload. */
+  async function removeItem(index: number) {
+    if (state.removing || state.submitting) return
+    state.removing = true
+    try {
+      await ctx.request({ url: API_PATHS.removeProduct, method: 'POST', data: { i: index } })
+      ctx.ui.success('已删除')
+      state.products.splice(index, 1)
+      state.totalPrice = '0'
+      await loadCart()
+    } catch (err) {
+      ctx.ui.toast(failureText(err, '删除失败'))
+    } finally {
+      state.removing = false
+    }
+  }
+
+  async function clearCart() {
+    const yes = await ctx.ui.confirm({ title: '提示', content: '确定清空购物车吗？' })
+    if (!yes) return
+    try {
+      await ctx.request({ url: API_PATHS.clearCart, method: 'POST', data: {} })
+      ctx.ui.success('已清空')
+      state.products = []
+      state.totalPrice = '0'
+    } catch (err) {
+      ctx.ui.toast(failureText(err, '清空失败'))
+    }
+  }
+
+  function toHostsLater() {
+    ctx.clock.setTimeout(() => ctx.nav.switchTab(HOSTS_ROUTE), 1500)
+  }
+
+  /** The online part of the chain; true when the web page opened. */
+  const launch = (invoiceId: string, payment: string) =>
+    startPay(ctx, { invoiceId, payment, title: ONLINE_PAY_TITLE })
+
+  async function handleSettle() {
+    if (state.submitting) return
+    if (!state.products.length) return ctx.ui.toast('购物车为空')
+    if (state.useBalance && !state.balanceEnough && !state.payment) {
+      return ctx.ui.toast('余额不足，请选择在线支付方式补差价')
+    }
+    state.submitting = true
+    const useBalance = state.useBalance
+    const payment = state.payment
+    // Once the order exists the server's cart is empty: a chain that stops here reloads it.
+    let ordered = false
+    let left = false
+    try {
+      const res = await ctx.request({
+        url: API_PATHS.settle,
+        method: 'POST',
+        data: useBalance ? {} : { payment },
+      })
+      ordered = true
+      if (toNumber(isRecord(res) ? res.status : undefined) === 1001) {
+        left = true
+        ctx.ui.success('购买成功')
+        toHostsLater()
+        return
+      }
+      const invoiceId = invoiceIdOf(res)
+      if (!invoiceId) throw new Error('未获取到账单信息')
+      if (!useBalance) {
+        left = await launch(invoiceId, payment)
+        return
+      }
+      const outcome = await applyCredit(ctx, invoiceId)
+      if (outcome.kind === 'paid') {
+        left = true
+        ctx.ui.success('余额支付成功')
+        toHostsLater()
+      } else if (outcome.kind === 'remainder') {
+        if (payment) left = await launch(invoiceId, payment)
+        else ctx.ui.toast(REMAINDER_TEXT)
+      } else {
+        throw new Error(outcome.msg || BALANCE_FAILED_TEXT)
+      }
+    } catch (err) {
+      ctx.ui.toast(failureText(err, '结算失败'))
+    } finally {
+      state.submitting = false
+      if (ordered && !left && ctx.page.alive) void loadCart()
+    }
+  }
+
+  return {
+    state,
+    loadCart,
+    getPrice,
+    selectBalance,
+    selectGateway,
+    removeItem,
+    clearCart,
+    handleSettle,
+    /** What is left for a gateway when the balance does not cover the total. */
+    get difference(): string {
+      return formatMoney(Math.max(0, num(state.totalPrice) - num(state.credit)))
+    },
+    get creditAbove0(): boolean {
+      return num(state.credit) > 0
+    },
+    onLoad(query: Query) {
+      state.pos = query.pos ?? ''
+    },
+    onShow() {
+      if (requireLoginOrPush(ctx)) void loadCart()
+    },
+  }
+}
+
+export type CartPage = ReturnType<typeof createCartPage>
+export default definePage(createCartPage)

@@ -1,0 +1,146 @@
+import { reactive } from 'vue'
+import { definePage, type PageContext } from '../../app/page'
+import { API_PATHS } from '../../utils/config'
+import { isRecord, readText, type AnyRecord } from '../../utils/fields'
+import { failureText } from '../../utils/request'
+import { isSoldOut, productId } from './productCard'
+
+export const DETAIL_ROUTE = 'pages/products/detail'
+export const CART_ROUTE = 'pages/cart/cart'
+
+export interface ListState {
+  loading: boolean
+  currentFirst: number
+  currentGroup: number
+  firstGroups: AnyRecord[]
+  groups: AnyRecord[]
+  list: AnyRecord[]
+  allProducts: AnyRecord[]
+  reqSeq: number
+}
+
+type GroupId = string | number
+
+/** A list of the answer, read first at the top level and else inside `data`; records only. */
+function listOf(answer: unknown, key: string): AnyRecord[] {
+  const top = isRecord(answer) ? answer[key] : undefined
+  const data = isRecord(answer) && isRecord(answer.data) ? answer.data[key] : undefined
+  const raw = top !== undefined && top !== null ? top : data
+  return Array.isArray(raw) ? raw.filter(isRecord) : []
+}
+
+/** A group's members of `second` in its place when it has any, else the group itself. */
+export function flattenGroups(groups: AnyRecord[]): AnyRecord[] {
+  return groups.flatMap((g) => {
+    const second = Array.isArray(g.second) ? g.second.filter(isRecord) : []
+    return second.length ? second : [g]
+  })
+}
+
+/** A group id that can be sent: a number or a non-empty text. */
+function idOf(g: AnyRecord | undefined): GroupId | undefined {
+  const id = g?.id
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : undefined
+}
+
+export function createListPage(ctx: PageContext) {
+  const state = reactive<ListState>({
+    loading: false,
+    currentFirst: 0,
+    currentGroup: 0,
+    firstGroups: [],
+    groups: [],
+    list: [],
+    allProducts: [],
+    reqSeq: 0,
+  })
+
+  const currentGroupRecord = (): AnyRecord => state.groups[state.currentGroup] ?? {}
+
+  function updateList(products?: AnyRecord[]) {
+    if (products) state.allProducts = products
+    const own = currentGroupRecord().products
+    const ownList = Array.isArray(own) ? own.filter(isRecord) : []
+    state.list = ownList.length ? ownList : state.allProducts
+  }
+
+  async function loadData(firstGid?: GroupId, gid?: GroupId): Promise<void> {
+    const seq = ++state.reqSeq
+    state.loading = true
+    try {
+      const data: Record<string, unknown> = {}
+      if (firstGid !== undefined) data.first_gid = firstGid
+      if (gid !== undefined) data.gid = gid
+      const res = await ctx.request({ url: API_PATHS.cartIndex, data })
+      if (seq !== state.reqSeq || !ctx.page.alive) return
+      // A body that is not an envelope (a broken answer) must not empty what is shown.
+      if (!isRecord(res)) throw new Error('')
+      state.firstGroups = listOf(res, 'first_groups')
+      state.groups = flattenGroups(listOf(res, 'product_groups'))
+      if (gid === undefined && state.groups.length) {
+        state.currentGroup = 0
+        const firstId = idOf(state.groups[0])
+        // A first group without an id cannot be asked for: this answer's products serve it.
+        if (firstId !== undefined) return void loadData(firstGid, firstId)
+      }
+      updateList(listOf(res, 'products'))
+    } catch (err) {
+      if (seq !== state.reqSeq || !ctx.page.alive) return
+      ctx.ui.toast(failureText(err, '加载失败'))
+      ctx.log('Load products error:', err)
+    } finally {
+      if (seq === state.reqSeq) state.loading = false
+    }
+  }
+
+  function switchFirst(index: number) {
+    state.currentFirst = index
+    state.currentGroup = 0
+    state.groups = []
+    state.list = []
+    void loadData(idOf(state.firstGroups[index]))
+  }
+
+  function switchGroup(index: number) {
+    state.currentGroup = index
+    const id = idOf(state.groups[index])
+    if (id !== undefined) {
+      state.list = []
+      void loadData(idOf(state.firstGroups[state.currentFirst]), id)
+      return
+    }
+    // This tap wins over any request still under way for the previous sub-tab.
+    state.reqSeq++
+    state.loading = false
+    updateList()
+  }
+
+  function goDetail(p: AnyRecord) {
+    if (isSoldOut(p)) return ctx.ui.toast('该商品已售完')
+    const id = productId(p)
+    if (!id) return ctx.ui.toast('商品信息缺失')
+    ctx.nav.push(DETAIL_ROUTE, { id, cycle: readText(p, ['billingcycle'], '') })
+  }
+
+  return {
+    state,
+    loadData,
+    updateList,
+    switchFirst,
+    switchGroup,
+    goDetail,
+    goCart: () => ctx.nav.push(CART_ROUTE),
+    get headline() {
+      return readText(currentGroupRecord(), ['headline'], '')
+    },
+    get tagline() {
+      return readText(currentGroupRecord(), ['tagline'], '')
+    },
+    onShow() {
+      if (!state.firstGroups.length) void loadData()
+    },
+  }
+}
+
+export type ListPage = ReturnType<typeof createListPage>
+export default definePage(createListPage)
