@@ -5,6 +5,7 @@
  */
 import { activateHost, addHost, type Host } from './hosts'
 import { invoicesOf, markPaid, type Invoice } from './invoices'
+import { addOrder } from './orders'
 import { CYCLES, cyclesOf, seedProducts, type Option, type Product, type Sub } from './catalogue'
 import { defineArea, type User, type World } from './world'
 
@@ -347,6 +348,12 @@ export function settleCart(w: World, u: User, payment: string): SettleResult {
   }
   invoices.unshift(invoice)
   storeOrders(w).unshift(order)
+  // The customer's orders list shows it too, and follows its invoice to Active.
+  addOrder(w, u.id, {
+    amount: money(total),
+    lines: priced.map((pr) => ({ name: `${pr.product.name} × ${pr.units}`, price: money(pr.total) })),
+    invoiceId: invoice.id,
+  })
   cart.length = 0
   const free = total === 0
   if (free) markPaid(w, invoice, 'free', '无需支付')

@@ -160,9 +160,15 @@ describe('sandbox shop: cart and settle', () => {
     // The pending product is on the customer's list at once.
     expect(((s.data(await s.call('/host/list?page=1&limit=10')).list as Rec[])[0])).toMatchObject({ id: host.id, domainstatus: 'Pending' })
 
+    // The order is first on the customer's orders list too, waiting for its invoice.
+    const listed = async () => (s.data(await s.call('/order_list?page=1&limit=10')).list as Rec[])[0]
+    expect(await listed()).toMatchObject({ amount: '121.00' })
+    expect(JSON.stringify(await listed())).toContain('Pending')
+
     expect((await s.call('/apply_credit', { invoiceid: invoiceId, use_credit: 1 })).status).toBe(1001)
     expect(host.domainstatus).toBe('Active')
     expect(storeOrdersOf(s.sb.world, 1001)[0].status).toBe('Active')
+    expect(JSON.stringify(await listed())).toContain('Active')
   })
 
   it('a free cart answers 1001 and is in service at once; stock is checked again at settle', async () => {

@@ -73,43 +73,9 @@ export function createUpdatePanel<K extends PanelKeys>(
 ) {
   // One view over the page's own field names.
   const record = state as unknown as Record<string, unknown>
-  const p = {
-    get visible() {
-      return record[keys.visible] === true
-    },
-    set visible(v: boolean) {
-      record[keys.visible] = v
-    },
-    get info() {
-      return record[keys.info] as UpdateInfo
-    },
-    set info(v: UpdateInfo) {
-      record[keys.info] = v
-    },
-    get downloading() {
-      return record[keys.downloading] === true
-    },
-    set downloading(v: boolean) {
-      record[keys.downloading] = v
-    },
-    get downloaded() {
-      return record[keys.downloaded] === true
-    },
-    set downloaded(v: boolean) {
-      record[keys.downloaded] = v
-    },
-    get progress() {
-      return record[keys.progress] as number
-    },
-    set progress(v: number) {
-      record[keys.progress] = v
-    },
-    get installing() {
-      return record[keys.installing] === true
-    },
-    set installing(v: boolean) {
-      record[keys.installing] = v
-    },
+  const p = {} as { visible: boolean; info: UpdateInfo; downloading: boolean; downloaded: boolean; progress: number; installing: boolean }
+  for (const name of Object.keys(keys) as Array<keyof PanelKeys>) {
+    Object.defineProperty(p, name, { get: () => record[keys[name]], set: (v: unknown) => void (record[keys[name]] = v) })
   }
 
   function resetProgress() {
