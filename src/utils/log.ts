@@ -3,7 +3,7 @@
 export const MASK = '******'
 
 const SECRET_KEYS = new Set(
-  ['password', 'checkPassword', 'old_password', 're_password', 'code', 'captcha', 'jwt', 'token', 'authorization'].map((k) =>
+  ['password', 'checkPassword', 'old_password', 're_password', 'code', 'captcha', 'jwt', 'token', 'authorization', 'passwd'].map((k) =>
     k.toLowerCase(),
   ),
 )
@@ -12,7 +12,7 @@ export function isSecretKey(key: string): boolean {
   return SECRET_KEYS.has(key.toLowerCase())
 }
 
-const SECRET_QUERY = /([?&](?:password|checkPassword|old_password|re_password|code|captcha|jwt|token)=)[^&#]*/gi
+const SECRET_QUERY = /([?&;](?:password|checkPassword|old_password|re_password|code|captcha|jwt|token|passwd)=)[^&#]*/gi
 const USERINFO = /^([a-z][a-z0-9+.-]*:\/\/)[^/@\s]*:[^/@\s]*@/i
 
 /** Hides secrets that an address may carry: query values and user:password@. */

@@ -8,6 +8,10 @@ import { actionAllowed, HEADER_ACTIONS, type ServerAction } from './serverAction
 import * as derive from './serverHost'
 import type { ConfigOption } from './serverHost'
 import { createPowerControl, powerTag } from './serverPower'
+import { createFlowPackets } from './flowPackets'
+import { createOperationLog } from './operationLog'
+import { createRenewDialog } from './renewDialog'
+import { createResetPassword } from './resetPassword'
 
 export type TabKey = 'monitor' | 'snapbackup' | 'log'
 
@@ -70,6 +74,16 @@ export function createServerPage(ctx: PageContext) {
   const tabFeatures: Partial<Record<TabKey, TabFeature>> = {}
   /** Loads started side by side once the detail has settled; each decides from `host` whether to call. */
   const followUps: Array<() => unknown> = [power.loadPowerStatus]
+
+  const renew = createRenewDialog(ctx, { hostId: () => state.hostId, isOtherSuspended: () => derive.isOtherSuspended(state.host) })
+  const resetPwd = createResetPassword(ctx, { hostId: () => state.hostId, reload: () => void loadData() })
+  const flow = createFlowPackets(ctx, state)
+  const log = createOperationLog(ctx, () => state.hostId)
+  actions.renew = actions.renewNow = renew.openRenewModal
+  actions.resetPassword = resetPwd.showResetPasswordModal
+  actions.buyFlowPacket = flow.openFlowPacketModal
+  followUps.push(flow.followUp)
+  tabFeatures.log = log.tabFeature
 
   async function loadData(): Promise<void> {
     state.loading = true
@@ -147,6 +161,10 @@ export function createServerPage(ctx: PageContext) {
     actions,
     tabFeatures,
     followUps,
+    renew,
+    resetPwd,
+    flow,
+    log,
     loadData,
     loadPowerStatus: power.loadPowerStatus,
     handlePower: power.handlePower,
