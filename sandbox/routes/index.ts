@@ -11,6 +11,9 @@ import { ticketRoutes } from './tickets'
 import { updateRoutes } from './update'
 import { registerRoutes } from './register'
 import { storeRoutes } from './store'
+import { renewRoutes } from './renew'
+import { hostExtraRoutes } from './hostExtra'
+import { logRoutes } from './logs'
 
 /** Every API area of the provider stand-in; a new area adds its router here. */
-export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, invoiceRoutes, paymentRoutes, provisionRoutes, registerRoutes, newsRoutes, messageRoutes, ticketRoutes, updateRoutes, imageRoutes, storeRoutes]
+export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, invoiceRoutes, paymentRoutes, provisionRoutes, registerRoutes, newsRoutes, messageRoutes, ticketRoutes, updateRoutes, imageRoutes, storeRoutes, renewRoutes, hostExtraRoutes, logRoutes]
