@@ -20,19 +20,24 @@ export function panelAddress(found: string): string {
   return BASE_URL + (v.startsWith('/') ? v : '/' + v)
 }
 
-/** The login address in a client-area text: the first window.open call's address with "login", else the first such href. */
+/**
+ * The login address in a client-area text: the first window.open call's address when it names
+ * "login", else the first href value that does. A candidate that is no address to open is passed over.
+ */
 export function extractLoginUrl(content: unknown): string {
   const s = Array.isArray(content) ? content.filter((x) => typeof x === 'string').join('') : content
   if (typeof s !== 'string' || !s) return ''
   const open = WINDOW_OPEN.exec(s)
   if (open) {
     const arg = open[1] ?? open[2] ?? ''
-    if (/login/i.test(arg)) return panelAddress(arg)
+    const found = /login/i.test(arg) ? panelAddress(arg) : ''
+    if (found) return found
   }
   HREF.lastIndex = 0
   for (let m = HREF.exec(s); m; m = HREF.exec(s)) {
     const v = m[1] ?? m[2] ?? ''
-    if (/login/i.test(v)) return panelAddress(v)
+    const found = /login/i.test(v) ? panelAddress(v) : ''
+    if (found) return found
   }
   return ''
 }
