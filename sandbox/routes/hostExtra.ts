@@ -17,6 +17,7 @@ import {
   isServer,
   packetRecord,
   packetsOf,
+  ownHost,
 } from '../world/hostExtras'
 import type { GatewayRouter } from './gateway'
 
@@ -78,7 +79,7 @@ function jwtUser(sb: Sandbox, token: string): User | null {
 }
 
 export const hostExtraRoutes: AreaRouter = (api, sb) => {
-  const mine = (uid: number, id: unknown) => hostsOf(sb.world).find((x) => x.id === Number(str(id)) && x.uid === uid)
+  const mine = (uid: number, id: unknown) => ownHost(sb.world, uid, id)
 
   api.get('/host/details', (c) =>
     withUser(sb, c, async (u) => {

@@ -3,13 +3,13 @@ import type { AreaRouter } from '../types'
 import { withUser } from '../lib/auth'
 import { fail, fields, int, ok, paginate, str } from '../lib/http'
 import { hostsOf } from '../world/hosts'
-import { appendLog, logsOf } from '../world/hostExtras'
+import { appendLog, logsOf, ownHost } from '../world/hostExtras'
 
 export const logRoutes: AreaRouter = (api, sb) => {
   api.get('/user_logdcims', (c) =>
     withUser(sb, c, async (u) => {
       const f = await fields(c)
-      const h = hostsOf(sb.world).find((x) => x.id === Number(str(f.id)) && x.uid === u.id)
+      const h = ownHost(sb.world, u.id, f.id)
       if (!h) return fail(c, '产品不存在')
       const { rows, total } = paginate(logsOf(sb.world, h.id), f)
       return ok(c, { log_list: rows, count: total })

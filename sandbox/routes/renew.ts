@@ -2,8 +2,8 @@
 import type { AreaRouter } from '../types'
 import { withUser } from '../lib/auth'
 import { fail, fields, ok, str } from '../lib/http'
-import { hostsOf, type Host } from '../world/hosts'
-import { applyRenewal, isGone, issueRenewal, pendingRenewal, renewCycles } from '../world/hostExtras'
+import type { Host } from '../world/hosts'
+import { applyRenewal, isGone, issueRenewal, ownHost, pendingRenewal, renewCycles } from '../world/hostExtras'
 import { GATEWAYS } from './payment'
 
 /** Why a product cannot be renewed, or "" when it can. */
@@ -16,7 +16,7 @@ function refusal(h: Host): string {
 }
 
 export const renewRoutes: AreaRouter = (api, sb) => {
-  const mine = (uid: number, id: unknown) => hostsOf(sb.world).find((x) => x.id === Number(str(id)) && x.uid === uid)
+  const mine = (uid: number, id: unknown) => ownHost(sb.world, uid, id)
 
   api.get('/host/renewpage', (c) =>
     withUser(sb, c, async (u) => {

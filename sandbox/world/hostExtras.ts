@@ -8,6 +8,12 @@ import { defineArea, type World } from './world'
 
 const DAY = 86400
 
+/** The customer's own product with this id (as sent: number or text). */
+export function ownHost(w: World, uid: number, id: unknown): Host | undefined {
+  const n = Number(typeof id === 'string' || typeof id === 'number' ? id : NaN)
+  return hostsOf(w).find((x) => x.id === n && x.uid === uid)
+}
+
 export const isServer = (h: Host) => h.product_type === 'dcimcloud' || h.product_type === 'dcim'
 export const isGone = (h: Host) => ['Deleted', 'Cancelled', 'Terminated'].includes(h.domainstatus)
 

@@ -149,8 +149,11 @@ test('pages the log tab to "没有更多了" and follows a ticket link', async (
   const footer = server.locator('[data-test="list-footer"]')
   await footer.click()
   await expect(entries).toHaveCount(20)
-  await server.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await expect(entries).toHaveCount(28)
+  // A finger reaching the end of the page loads the last page.
+  await expect(async () => {
+    await server.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(entries).toHaveCount(28, { timeout: 1000 })
+  }).toPass()
   await expect(footer).toHaveText('没有更多了')
   await server.getByRole('link', { name: '#88' }).click()
   await expect(page).toHaveURL(/#\/pages\/tickets\/detail\?id=88$/)

@@ -1,23 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { loadConfig } from '../../sandbox/config'
-import { createSandbox } from '../../sandbox/server'
 import { hostsOf } from '../../sandbox/world/hosts'
 import { findInvoice } from '../../sandbox/world/invoices'
+import { signedInSandbox, type SandboxBody } from '../support/sandboxClient'
 
-type Body = { status: unknown; msg?: string; data?: Record<string, unknown> } & Record<string, unknown>
+type Body = SandboxBody
 
 async function start() {
   const lines: string[] = []
-  const { sb, app, gateway } = createSandbox({ ...loadConfig({}), quiet: true })
+  const { sb, app, gateway, jwt, auth, get } = await signedInSandbox()
   sb.log = (l) => void lines.push(l)
-  const login = await app.request('/v1/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: { email: 'demo@velmora.example', password: sb.config.demoPassword } }),
-  })
-  const { jwt } = (await login.json()) as { jwt: string }
-  const auth = { authorization: `JWT ${jwt}` }
-  const get = async (path: string) => (await (await app.request(path, { headers: auth })).json()) as Body
   const post = async (path: string, body: Record<string, unknown>, form = false) =>
     (await (
       await app.request(path, {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext, type Query } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { isRecord, readField, readText, type AnyRecord } from '../../utils/fields'
+import { isRecord, readField, readText } from '../../utils/fields'
 import { decodeQuery } from '../../utils/format'
 import { failureText } from '../../utils/request'
 import { openWebview } from '../cart/payment'
@@ -12,26 +12,16 @@ import { createRenewDialog } from './renewDialog'
 import { createResetPassword } from './resetPassword'
 import type { ServerAction } from './serverActions'
 import * as derive from './serverHost'
-import type { ConfigOption } from './serverHost'
-import type { ModuleButton } from './server'
+import { copyValue, moduleButtonText, readProductDetail, type ModuleButton, type ProductPageState } from './productDetail'
 
 export const PANEL_TITLE = '登录面板'
 
-export interface VhostState {
-  hostId: string
-  loading: boolean
-  errorMsg: string
-  host: AnyRecord
-  configs: ConfigOption[]
-  moduleButtons: ModuleButton[]
-  showPassword: boolean
+export interface VhostState extends ProductPageState {
   /** The details' client-area entries; "" when the server sent none. */
   moduleClientArea: unknown
   /** The panel login address found in the client area; kept when a later search finds none. */
   loginPanelUrl: string
 }
-
-const listOf = (v: unknown) => (Array.isArray(v) ? v : [])
 
 export function createVhostPage(ctx: PageContext) {
   const state = reactive<VhostState>({
@@ -70,12 +60,7 @@ export function createVhostPage(ctx: PageContext) {
       const r = isRecord(detail) ? detail : {}
       // The number 200 only: a status sent as text does not count on this page.
       if (r.status === 200 && isRecord(r.data)) {
-        const d = r.data
-        state.host = isRecord(d.host_data) ? d.host_data : {}
-        state.configs = derive.readConfigs(d.config_options)
-        state.moduleButtons = listOf(d.module_button)
-          .filter(isRecord)
-          .map((b) => ({ type: readText(b, ['type'], ''), name: readText(b, ['name'], '') }))
+        Object.assign(state, readProductDetail(r.data))
       } else {
         state.errorMsg = readText(r, ['msg'], '') || '获取详情失败'
       }
@@ -105,19 +90,10 @@ export function createVhostPage(ctx: PageContext) {
     else ctx.ui.toast('登录信息不完整')
   }
 
-  async function copyText(value: unknown): Promise<void> {
-    if (value === undefined || value === null || value === '') return
-    try {
-      await ctx.clipboard.write(String(value))
-      ctx.ui.success('已复制')
-    } catch (err) {
-      ctx.log('Copy error:', err)
-      ctx.ui.toast('复制失败')
-    }
-  }
+  const copyText = (value: unknown) => copyValue(ctx, value)
 
   function handleModuleButton(button: ModuleButton) {
-    ctx.ui.toast(button.type === 'func' ? '执行: ' + button.name : button.name)
+    ctx.ui.toast(moduleButtonText(button))
   }
 
   const suspended = () => derive.isSuspended(state.host)
