@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { collectLog, expect, signInByToken, test, toast, topPage } from './fixtures'
 
-const renewDialog = (page: Page) => page.locator('[data-test="renew-dialog"]')
+const renewDialog = (page: Page) => page.locator('[data-test="renew-dialog"]:visible')
 
 async function openServer(page: Page, id: number) {
   await signInByToken(page)
@@ -174,6 +174,27 @@ test('a hosting account page opens its control panel in the web page with the fo
   const text = log.join('\n')
   expect(text).not.toContain('Demo#1005pw')
   expect(text).not.toContain('Demo%231005pw')
+})
+
+test('a hosting account renews from the balance, and the free plan renews at no cost', async ({ page }) => {
+  await signInByToken(page)
+  await page.goto('/#/pages/hosts/vhost?id=6')
+  await topPage(page).getByRole('button', { name: '续费', exact: true }).click()
+  await expect(renewDialog(page).getByRole('radio', { name: /月付/ })).toContainText('¥0.00')
+  // No balance is needed for nothing: the order renews at once.
+  await renewDialog(page).getByRole('button', { name: '确认续费' }).click()
+  await expect(toast(page).first()).toHaveText('续费成功')
+  await expect(renewDialog(page)).toBeHidden()
+
+  await page.goto('/#/pages/hosts/vhost?id=5')
+  const before = await dueDate(page)
+  await topPage(page).getByRole('button', { name: '续费', exact: true }).click()
+  await renewDialog(page).locator('[data-test="renew-balance"]').click()
+  await renewDialog(page).getByRole('button', { name: '确认续费' }).click()
+  await expect(toast(page).first()).toHaveText('余额支付成功')
+  await expect(page).toHaveURL(/#\/pages\/hosts\/hosts$/)
+  const card = topPage(page).locator('[data-test="host-card"]').filter({ hasText: '虚拟主机 标准版' })
+  await expect(card).toContainText(plusDays(before, 30))
 })
 
 test('the console directory switches to a tab item and pushes the others', async ({ page }) => {
