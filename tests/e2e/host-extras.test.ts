@@ -171,9 +171,12 @@ test('a hosting account page opens its control panel in the web page with the fo
   await expect(page).toHaveURL(/#\/pages\/certification\/webview\?url=.*&title=/)
   await expect(page.locator('.nav-title')).toHaveText('登录面板')
   await expect(page.frameLocator('.webview-frame').getByText('已登录：web5')).toBeVisible()
+  // The free plan's address is found in a link, behind a script link that is passed over.
+  await page.goto('/#/pages/hosts/vhost?id=6')
+  await topPage(page).getByRole('button', { name: '登录面板' }).click()
+  await expect(page.frameLocator('.webview-frame:visible').getByText('已登录：web6')).toBeVisible()
   const text = log.join('\n')
-  expect(text).not.toContain('Demo#1005pw')
-  expect(text).not.toContain('Demo%231005pw')
+  for (const pw of ['Demo#1005pw', 'Demo%231005pw', 'Demo#1006pw', 'Demo%231006pw']) expect(text).not.toContain(pw)
 })
 
 test('a hosting account renews from the balance, and the free plan renews at no cost', async ({ page }) => {

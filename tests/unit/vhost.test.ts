@@ -14,6 +14,7 @@ describe('extractLoginUrl', () => {
     ['window.open without login, then an href with login', `window.open("https://docs.example/help") <a href = "https://p.example/login">`, 'https://p.example/login'],
     ['only the first window.open counts', `window.open('/a') window.open('/login')`, ''],
     ['the first href with login wins', `<a href="/x"></a><a href='/panel/LOGIN?a=1'></a><a href="/login2">`, BASE_URL + '/panel/LOGIN?a=1'],
+    ['"&amp;" in an attribute value is "&"', `<a href="https://p.example/login?a=1&amp;passwd=2">`, 'https://p.example/login?a=1&passwd=2'],
     ['a path without "/" is made absolute', `<a href="vhost/login.php">`, BASE_URL + '/vhost/login.php'],
     ['a javascript: href is not an address; the next one is used', `<a href="javascript:login()"></a><a href="https://p.example/login">`, 'https://p.example/login'],
     ['a data: window.open falls to the hrefs', `window.open('data:text/html,login') <a href="http://p.example/Login">`, 'http://p.example/Login'],

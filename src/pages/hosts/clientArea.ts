@@ -10,10 +10,11 @@ const SCHEME = /^[a-z][a-z0-9+.-]*:/i
 /**
  * An address found in the client area as the app may open it: http(s) as it is, a path on the
  * provider's site made absolute against BASE_URL; any other scheme ("javascript:", "data:") is
- * not an address to open and counts as not found.
+ * not an address to open and counts as not found. "&amp;" in a value is read as "&".
  */
 export function panelAddress(found: string): string {
-  const v = found.trim()
+  // An attribute value writes "&" as "&amp;"; the address itself has the plain character.
+  const v = found.trim().replace(/&amp;/gi, '&')
   if (!v) return ''
   if (/^https?:\/\//i.test(v)) return v
   if (SCHEME.test(v) || v.startsWith('//')) return ''
