@@ -3,7 +3,7 @@ import type { AreaRouter } from '../types'
 import { withUser } from '../lib/auth'
 import { fail, fields, ok, str } from '../lib/http'
 import type { Host } from '../world/hosts'
-import { applyRenewal, isGone, issueRenewal, ownHost, pendingRenewal, renewCycles } from '../world/hostExtras'
+import { appendLog, applyRenewal, isGone, issueRenewal, ownHost, pendingRenewal, renewCycles } from '../world/hostExtras'
 import { GATEWAYS } from './payment'
 
 /** Why a product cannot be renewed, or "" when it can. */
@@ -53,6 +53,7 @@ export const renewRoutes: AreaRouter = (api, sb) => {
         pending.invoice.onPaid = undefined
       }
       const inv = issueRenewal(sb.world, h, cycle)
+      appendLog(sb.world, h.id, `提交续费订单（${cycle.billingcycle_zh}），<a href="/viewbilling?id=${inv.id}">账单 #${inv.id}</a> 待支付`)
       return ok(c, { invoiceid: inv.id, payment: GATEWAYS[0].name }, '续费账单已生成')
     }),
   )
