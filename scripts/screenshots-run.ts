@@ -6,7 +6,7 @@ import { startHarness } from './harness'
 const SAMPLE_QUERY: Record<string, string> = {
   'pages/hosts/detail': 'id=1',
   'pages/hosts/server': 'id=1',
-  'pages/hosts/vhost': 'id=1',
+  'pages/hosts/vhost': 'id=5',
   'pages/news/detail': 'id=1',
   'pages/tickets/detail': 'id=1',
   'pages/invoices/detail': 'id=20115',

@@ -1,6 +1,7 @@
 import type { AreaRouter } from '../types'
 import { withUser } from '../lib/auth'
 import { fail, fields, int, ok, paginate, str } from '../lib/http'
+import { productPackets } from '../world/hostExtras'
 import { addManyHosts, hostsOf, settlePower, STATUS_DESC, type Host } from '../world/hosts'
 
 /** A product as the list answers it: numbers as text where the provider sends text. */
@@ -93,16 +94,6 @@ function moduleButtons(h: Host) {
   ]
 }
 
-/** Packets on sale for metered cloud servers; the dedicated plan sells none here. */
-function flowPackets(h: Host) {
-  if (h.product_type !== 'dcimcloud' || h.bwlimit <= 0) return []
-  return [
-    { id: 11, name: '流量包 100G', capacity: 100, price: '10.00', leave: 120 },
-    { id: 12, name: '流量包 500G', capacity: 500, price: '45.00', leave: 0 },
-    { id: 13, name: '流量包 1T', capacity: 1024, price: '80.00' },
-  ]
-}
-
 export const hostRoutes: AreaRouter = (api, sb) => {
   api.get('/host/list', async (c) =>
     withUser(sb, c, async (u) => {
@@ -129,7 +120,7 @@ export const hostRoutes: AreaRouter = (api, sb) => {
         host_data: hostData(h),
         config_options: configOptions(h),
         module_button: moduleButtons(h),
-        dcim: { flowpacket: flowPackets(h) },
+        dcim: { flowpacket: productPackets(sb.world, h) },
       })
     }),
   )

@@ -13,6 +13,9 @@ import { registerRoutes } from './register'
 import { storeRoutes } from './store'
 import { fundsRoutes } from './funds'
 import { orderRoutes } from './orders'
+import { renewRoutes } from './renew'
+import { hostExtraRoutes } from './hostExtra'
+import { logRoutes } from './logs'
 
 /** Every API area of the provider stand-in; a new area adds its router here. */
-export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, invoiceRoutes, paymentRoutes, provisionRoutes, registerRoutes, newsRoutes, messageRoutes, ticketRoutes, updateRoutes, imageRoutes, storeRoutes, fundsRoutes, orderRoutes]
+export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, invoiceRoutes, paymentRoutes, provisionRoutes, registerRoutes, newsRoutes, messageRoutes, ticketRoutes, updateRoutes, imageRoutes, storeRoutes, fundsRoutes, orderRoutes, renewRoutes, hostExtraRoutes, logRoutes]

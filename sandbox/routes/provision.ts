@@ -1,6 +1,8 @@
 import type { AreaRouter } from '../types'
 import { withUser } from '../lib/auth'
 import { fail, fields, ok, str } from '../lib/http'
+import { crackPass } from './hostExtra'
+import { appendLog } from '../world/hostExtras'
 import { hostsOf, powerDes, settlePower, startPower, type Host, type PowerAction } from '../world/hosts'
 
 const POWER_MSG: Record<PowerAction, string> = {
@@ -41,9 +43,11 @@ export const provisionRoutes: AreaRouter = (api, sb) => {
         settlePower(h, now)
         return ok(c, { status: h.power, des: powerDes(h) })
       }
+      if (func === 'crack_pass') return crackPass(c, sb, h, f)
       if (!isPowerAction(func)) return fail(c, '不支持的操作')
       const refused = refusal(h) || startPower(h, func, now)
       if (refused) return fail(c, refused)
+      appendLog(sb.world, h.id, POWER_MSG[func].split('，')[0])
       return c.json({ status: 200, msg: POWER_MSG[func] })
     }),
   )

@@ -366,7 +366,8 @@ describe('server page: derived values', () => {
   it('a suspended product hides the power menu and login card, and shows a wired action only as allowed', async () => {
     const h = await open({ detail: detail({ ...ACTIVE, domainstatus: 'Suspended', domainstatus_desc: '已暂停' }) })
     expect([h.page.isSuspended, h.page.showPowerMenu, h.page.showLoginCard]).toEqual([true, false, false])
-    expect(h.page.headerActions).toEqual([])
+    // The renewal is wired; the console is not until it is given.
+    expect(h.page.headerActions).toEqual(['renew'])
     const run = vi.fn()
     Object.assign(h.page.actions, { vnc: run, renew: run })
     expect(h.page.headerActions).toEqual(['renew'])

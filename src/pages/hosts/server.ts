@@ -6,25 +6,19 @@ import { decodeQuery } from '../../utils/format'
 import { failureText } from '../../utils/request'
 import { actionAllowed, HEADER_ACTIONS, type ServerAction } from './serverActions'
 import * as derive from './serverHost'
-import type { ConfigOption } from './serverHost'
 import { createPowerControl, powerTag } from './serverPower'
+import { copyValue, moduleButtonText, readProductDetail, type ModuleButton, type ProductPageState } from './productDetail'
+import { createFlowPackets } from './flowPackets'
+import { createOperationLog } from './operationLog'
+import { createRenewDialog } from './renewDialog'
+import { createResetPassword } from './resetPassword'
 
 export type TabKey = 'monitor' | 'snapbackup' | 'log'
 
-export interface ModuleButton {
-  type: string
-  name: string
-}
+export type { ModuleButton } from './productDetail'
 
-export interface ServerState {
-  hostId: string
-  loading: boolean
-  errorMsg: string
-  host: AnyRecord
-  configs: ConfigOption[]
-  moduleButtons: ModuleButton[]
+export interface ServerState extends ProductPageState {
   flowPackets: AnyRecord[]
-  showPassword: boolean
   powerStatus: string
   loadingPowerStatus: boolean
   showDropdown: boolean
@@ -71,6 +65,16 @@ export function createServerPage(ctx: PageContext) {
   /** Loads started side by side once the detail has settled; each decides from `host` whether to call. */
   const followUps: Array<() => unknown> = [power.loadPowerStatus]
 
+  const renew = createRenewDialog(ctx, { hostId: () => state.hostId, isOtherSuspended: () => derive.isOtherSuspended(state.host) })
+  const resetPwd = createResetPassword(ctx, { hostId: () => state.hostId, reload: () => void loadData() })
+  const flow = createFlowPackets(ctx, state)
+  const log = createOperationLog(ctx, () => state.hostId)
+  actions.renew = actions.renewNow = renew.openRenewModal
+  actions.resetPassword = resetPwd.showResetPasswordModal
+  actions.buyFlowPacket = flow.openFlowPacketModal
+  followUps.push(flow.followUp)
+  tabFeatures.log = log.tabFeature
+
   async function loadData(): Promise<void> {
     state.loading = true
     state.errorMsg = ''
@@ -80,11 +84,7 @@ export function createServerPage(ctx: PageContext) {
       // The number 200 only: a status sent as text does not count on this page.
       if (r.status === 200 && isRecord(r.data)) {
         const d = r.data
-        state.host = isRecord(d.host_data) ? d.host_data : {}
-        state.configs = derive.readConfigs(d.config_options)
-        state.moduleButtons = listOf(d.module_button)
-          .filter(isRecord)
-          .map((b) => ({ type: readText(b, ['type'], ''), name: readText(b, ['name'], '') }))
+        Object.assign(state, readProductDetail(d))
         const packets = isRecord(d.dcim) ? d.dcim.flowpacket : undefined
         state.flowPackets = listOf(packets).filter(isRecord)
       } else {
@@ -108,16 +108,7 @@ export function createServerPage(ctx: PageContext) {
     tabFeatures[key]?.onEnter?.()
   }
 
-  async function copyText(value: unknown): Promise<void> {
-    if (value === undefined || value === null || value === '') return
-    try {
-      await ctx.clipboard.write(String(value))
-      ctx.ui.success('已复制')
-    } catch (err) {
-      ctx.log('Copy error:', err)
-      ctx.ui.toast('复制失败')
-    }
-  }
+  const copyText = (value: unknown) => copyValue(ctx, value)
 
   const ips = () => derive.allIps(state.host)
 
@@ -136,7 +127,7 @@ export function createServerPage(ctx: PageContext) {
   }
 
   function handleModuleButton(button: ModuleButton) {
-    ctx.ui.toast(button.type === 'func' ? '执行: ' + button.name : button.name)
+    ctx.ui.toast(moduleButtonText(button))
   }
 
   const suspended = () => derive.isSuspended(state.host)
@@ -147,6 +138,10 @@ export function createServerPage(ctx: PageContext) {
     actions,
     tabFeatures,
     followUps,
+    renew,
+    resetPwd,
+    flow,
+    log,
     loadData,
     loadPowerStatus: power.loadPowerStatus,
     handlePower: power.handlePower,

@@ -1,0 +1,144 @@
+/**
+ * A product's operation log: paged entries whose descriptions are broken into text and link
+ * segments once, on arrival, and where a tapped link leads. Segments are shown as text only.
+ */
+import type { PageContext } from '../../app/page'
+import { API_PATHS } from '../../utils/config'
+import { isRecord, toNumber, type AnyRecord } from '../../utils/fields'
+import { createPagedList } from '../../utils/pagedList'
+import { openWebview } from '../cart/payment'
+import { formatLogTime, parseLogDesc, type LogSegment } from './logText'
+
+export { formatLogTime, parseLogDesc, pushLogPlain, stripLogTags, type LogSegment } from './logText'
+
+export interface LogEntry {
+  segments: LogSegment[]
+  user: string
+  ipaddr: string
+  time: string
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+export type LinkTarget =
+  | { kind: 'push'; route: string; query?: Record<string, string> }
+  | { kind: 'tab'; route: string }
+  | { kind: 'web'; url: string }
+  | { kind: 'unsupported' }
+  | { kind: 'none' }
+
+const firstDigits = (t: string) => /\d+/.exec(t)?.[0] ?? ''
+const digitsAfter = (t: string, key: RegExp) => key.exec(t)?.[1] ?? ''
+
+/** Where a tapped segment leads; the number is read from the shown text first. */
+export function logLinkTarget(seg: LogSegment): LinkTarget {
+  if (!seg.clickable) return { kind: 'none' }
+  const href = seg.href.toLowerCase()
+  const t = seg.text.toLowerCase()
+  if (href.includes('ticket') || t.includes('ticket')) {
+    const id = firstDigits(seg.text) || digitsAfter(seg.href, /tid=(\d+)/i)
+    return id ? { kind: 'push', route: 'pages/tickets/detail', query: { id } } : { kind: 'push', route: 'pages/tickets/tickets' }
+  }
+  if (['billing', 'invoice', 'finance'].some((k) => href.includes(k)) || t.includes('invoice')) {
+    const id = firstDigits(seg.text) || digitsAfter(seg.href, /id=(\d+)/i)
+    return id ? { kind: 'push', route: 'pages/invoices/detail', query: { id } } : { kind: 'push', route: 'pages/invoices/invoices' }
+  }
+  if (['details', 'personal', 'user'].some((k) => href.includes(k))) return { kind: 'tab', route: 'pages/profile/profile' }
+  if (href.startsWith('http://') || href.startsWith('https://')) return { kind: 'web', url: seg.href }
+  return { kind: 'unsupported' }
+}
+
+/** An entry as shown, read once when its page arrives. */
+export function logEntry(raw: unknown): LogEntry {
+  const r: AnyRecord = isRecord(raw) ? raw : {}
+  return {
+    segments: parseLogDesc(r.description),
+    user: text(r.user) || '用户',
+    ipaddr: text(r.ipaddr),
+    time: formatLogTime(r.create_time),
+  }
+}
+
+export const LOG_LIMIT = 10
+
+export function createOperationLog(ctx: PageContext, hostId: () => string) {
+  const list = createPagedList<LogEntry>({
+    limit: LOG_LIMIT,
+    async fetchPage(page, limit) {
+      const res = await ctx.request<unknown>({ url: API_PATHS.userLogDcims, data: { id: hostId(), page, limit } })
+      const d = isRecord(res) && isRecord(res.data) ? res.data : {}
+      const received = Array.isArray(d.log_list) ? d.log_list : []
+      const count = toNumber(d.count)
+      return { received: received.map(logEntry), total: Number.isFinite(count) && count > 0 ? count : 0 }
+    },
+    // The end is the reported total (0 included), not a short page.
+    isFinished: ({ list, total }) => total === 0 || list.length >= total,
+    errorText: '加载日志失败',
+    toast: (m) => {
+      if (ctx.page.alive) ctx.ui.toast(m)
+    },
+    log: ctx.log,
+    logLabel: 'Load logs error:',
+  })
+  const s = list.state
+
+  function loadLogs(): Promise<void> {
+    return list.loadMore()
+  }
+
+  function onLogLinkTap(seg: LogSegment): void {
+    const target = logLinkTarget(seg)
+    switch (target.kind) {
+      case 'push':
+        ctx.nav.push(target.route, target.query)
+        break
+      case 'tab':
+        ctx.nav.switchTab(target.route)
+        break
+      case 'web':
+        openWebview(ctx.nav, { url: target.url })
+        break
+      case 'unsupported':
+        ctx.ui.toast('该链接暂不支持跳转')
+        break
+    }
+  }
+
+  return {
+    loadLogs,
+    onLogLinkTap,
+    get logList() {
+      return s.list
+    },
+    get logPage() {
+      return s.page
+    },
+    get logLimit() {
+      return LOG_LIMIT
+    },
+    get logTotal() {
+      return s.total
+    },
+    get logLoading() {
+      return s.loading
+    },
+    get logFinished() {
+      return s.finished
+    },
+    get footerText() {
+      return list.footerText.value
+    },
+    /** The "log" tab of the server page: the first page on entering while empty, the next on a bottom scroll. */
+    tabFeature: {
+      shown: () => true,
+      onEnter() {
+        if (s.list.length === 0) void loadLogs()
+      },
+      onReachBottom() {
+        void loadLogs()
+      },
+    },
+  }
+}
+
+export type OperationLog = ReturnType<typeof createOperationLog>

@@ -1,0 +1,179 @@
+import { reactive } from 'vue'
+import { definePage, type PageContext, type Query } from '../../app/page'
+import { API_PATHS } from '../../utils/config'
+import { isRecord, readField, readText } from '../../utils/fields'
+import { decodeQuery } from '../../utils/format'
+import { failureText } from '../../utils/request'
+import { openWebview } from '../cart/payment'
+import { searchClientArea } from './clientArea'
+import { loginPanelUrl as buildPanelUrl } from './loginPanel'
+import { createOperationLog } from './operationLog'
+import { createRenewDialog } from './renewDialog'
+import { createResetPassword } from './resetPassword'
+import type { ServerAction } from './serverActions'
+import * as derive from './serverHost'
+import { copyValue, moduleButtonText, readProductDetail, type ModuleButton, type ProductPageState } from './productDetail'
+
+export const PANEL_TITLE = '登录面板'
+
+export interface VhostState extends ProductPageState {
+  /** The details' client-area entries; "" when the server sent none. */
+  moduleClientArea: unknown
+  /** The panel login address found in the client area; kept when a later search finds none. */
+  loginPanelUrl: string
+}
+
+export function createVhostPage(ctx: PageContext) {
+  const state = reactive<VhostState>({
+    hostId: '',
+    loading: false,
+    errorMsg: '',
+    host: {},
+    configs: [],
+    moduleButtons: [],
+    showPassword: false,
+    moduleClientArea: '',
+    loginPanelUrl: '',
+  })
+  const renew = createRenewDialog(ctx, {
+    hostId: () => state.hostId,
+    isOtherSuspended: () => derive.isOtherSuspended(state.host),
+  })
+  const resetPwd = createResetPassword(ctx, { hostId: () => state.hostId, reload: () => void loadData() })
+  const log = createOperationLog(ctx, () => state.hostId)
+
+  async function loadClientAreaHtml(): Promise<void> {
+    const found = await searchClientArea(ctx, state.hostId, state.moduleClientArea)
+    if (found && ctx.page.alive) state.loginPanelUrl = found
+  }
+
+  async function loadData(): Promise<void> {
+    if (!ctx.page.alive) return
+    state.loading = true
+    state.errorMsg = ''
+    try {
+      const [detail, details] = await Promise.all([
+        ctx.request<unknown>({ url: API_PATHS.hostDetail, data: { host_id: state.hostId } }),
+        ctx.request<unknown>({ url: API_PATHS.hostDetails, data: { host_id: state.hostId } }).catch(() => null),
+      ])
+      if (!ctx.page.alive) return
+      const r = isRecord(detail) ? detail : {}
+      // The number 200 only: a status sent as text does not count on this page.
+      if (r.status === 200 && isRecord(r.data)) {
+        Object.assign(state, readProductDetail(r.data))
+      } else {
+        state.errorMsg = readText(r, ['msg'], '') || '获取详情失败'
+      }
+      const dd = isRecord(details) && isRecord(details.data) ? details.data : {}
+      state.moduleClientArea = dd.module_client_area ?? ''
+      void loadClientAreaHtml()
+      void log.loadLogs()
+    } catch (err) {
+      ctx.log('Load host detail error:', err)
+      state.errorMsg = failureText(err, '加载失败')
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function goToLoginPanel(): void {
+    if (state.loginPanelUrl) {
+      openWebview(ctx.nav, { url: state.loginPanelUrl, title: PANEL_TITLE })
+      return
+    }
+    const built = buildPanelUrl(
+      readField(state.host, ['dedicatedip'], ''),
+      readField(state.host, ['username'], ''),
+      readField(state.host, ['password'], ''),
+    )
+    if (built) openWebview(ctx.nav, { url: built, title: PANEL_TITLE })
+    else ctx.ui.toast('登录信息不完整')
+  }
+
+  const copyText = (value: unknown) => copyValue(ctx, value)
+
+  function handleModuleButton(button: ModuleButton) {
+    ctx.ui.toast(moduleButtonText(button))
+  }
+
+  const suspended = () => derive.isSuspended(state.host)
+  const otherSuspended = () => derive.isOtherSuspended(state.host)
+  const showPanel = () => {
+    const name = readText(state.host, ['productname'], '')
+    return !!state.loginPanelUrl || name.includes('公益主机') || name.includes('EP')
+  }
+
+  return {
+    state,
+    renew,
+    resetPwd,
+    log,
+    loadData,
+    loadClientAreaHtml,
+    goToLoginPanel,
+    copyText,
+    handleModuleButton,
+    getField: (names: readonly string[], fallback?: unknown) => readField(state.host, names, fallback),
+    getStatus: derive.getStatus,
+    statusClass: derive.statusClass,
+    get title() {
+      return readText(state.host, ['productname'], '产品')
+    },
+    get domain() {
+      return readText(state.host, ['domain'], '-')
+    },
+    get statusTag() {
+      const text = derive.getStatus(state.host)
+      return { text, cls: derive.statusClass(text) }
+    },
+    get isSuspended() {
+      return suspended()
+    },
+    get isExpiredSuspended() {
+      return derive.isExpiredSuspended(state.host, ctx.clock.now())
+    },
+    get isOtherSuspended() {
+      return otherSuspended()
+    },
+    get suspendedNotice() {
+      return derive.suspendedNotice(state.host, ctx.clock.now())
+    },
+    get showLoginPanelBtn() {
+      return showPanel()
+    },
+    /** The header's action row, in its order. */
+    get headerActions(): Array<{ key: 'reset' | 'renew' | 'panel'; label: string }> {
+      const out: Array<{ key: 'reset' | 'renew' | 'panel'; label: string }> = []
+      if (!suspended()) out.push({ key: 'reset', label: '重置密码' })
+      if (!otherSuspended()) out.push({ key: 'renew', label: '续费' })
+      if (!suspended() && showPanel()) out.push({ key: 'panel', label: PANEL_TITLE })
+      return out
+    },
+    runHeaderAction(key: 'reset' | 'renew' | 'panel') {
+      if (key === 'reset') resetPwd.showResetPasswordModal()
+      else if (key === 'renew') renew.openRenewModal()
+      else goToLoginPanel()
+    },
+    get productInfo() {
+      // The seven rows of a hosting account: no server figures.
+      return derive.productInfo(state.host, state.configs).slice(0, 7)
+    },
+    /** The shared cards' buttons: only "立即续费" on the suspended card; the reset is in the header here. */
+    canShow(key: ServerAction) {
+      return key === 'renewNow' && !otherSuspended()
+    },
+    runAction(key: ServerAction) {
+      if (key === 'renewNow' || key === 'renew') renew.openRenewModal()
+    },
+    onLoad(query: Query) {
+      state.hostId = decodeQuery(query.id)
+      void loadData()
+    },
+    onReachBottom() {
+      void log.loadLogs()
+    },
+  }
+}
+
+export type VhostPage = ReturnType<typeof createVhostPage>
+export default definePage(createVhostPage)
