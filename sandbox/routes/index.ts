@@ -11,6 +11,7 @@ import { ticketRoutes } from './tickets'
 import { updateRoutes } from './update'
 import { registerRoutes } from './register'
 import { storeRoutes } from './store'
+import { provisionExtraRoutes } from './provisionExtra'
 
 /** Every API area of the provider stand-in; a new area adds its router here. */
-export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, invoiceRoutes, paymentRoutes, provisionRoutes, registerRoutes, newsRoutes, messageRoutes, ticketRoutes, updateRoutes, imageRoutes, storeRoutes]
+export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, invoiceRoutes, paymentRoutes, provisionRoutes, registerRoutes, newsRoutes, messageRoutes, ticketRoutes, updateRoutes, imageRoutes, storeRoutes, provisionExtraRoutes]

@@ -2,6 +2,7 @@ import type { AreaRouter } from '../types'
 import { withUser } from '../lib/auth'
 import { fail, fields, ok, str } from '../lib/http'
 import { hostsOf, powerDes, settlePower, startPower, type Host, type PowerAction } from '../world/hosts'
+import { extraProvision } from './provisionExtra'
 
 const POWER_MSG: Record<PowerAction, string> = {
   on: '开机指令已发送，服务器正在启动',
@@ -41,6 +42,8 @@ export const provisionRoutes: AreaRouter = (api, sb) => {
         settlePower(h, now)
         return ok(c, { status: h.power, des: powerDes(h) })
       }
+      const extra = extraProvision(sb, c, h, f, refusal(h))
+      if (extra) return extra
       if (!isPowerAction(func)) return fail(c, '不支持的操作')
       const refused = refusal(h) || startPower(h, func, now)
       if (refused) return fail(c, refused)

@@ -12,7 +12,7 @@ export function isSecretKey(key: string): boolean {
   return SECRET_KEYS.has(key.toLowerCase())
 }
 
-const SECRET_QUERY = /([?&](?:password|checkPassword|old_password|re_password|code|captcha|jwt|token)=)[^&#]*/gi
+const SECRET_QUERY = /([?&](?:password|passwd|checkPassword|old_password|re_password|code|captcha|jwt|token)=)[^&#]*/gi
 const USERINFO = /^([a-z][a-z0-9+.-]*:\/\/)[^/@\s]*:[^/@\s]*@/i
 
 /** Hides secrets that an address may carry: query values and user:password@. */

@@ -82,6 +82,8 @@ export interface FakePlatform extends Platform {
   logs: unknown[][]
   clipboardText: string
   opened: string[]
+  /** Addresses the current window was sent to. */
+  navigated: string[]
   loadingShown: number
 }
 
@@ -97,6 +99,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     logs: [] as unknown[][],
     clipboardText: '',
     opened: [] as string[],
+    navigated: [] as string[],
     loadingShown: 0,
   } as FakePlatform
   const base: Platform = {
@@ -121,9 +124,11 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       clearTimeout: (id) => clearTimeout(id as unknown as NodeJS.Timeout),
       setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
       clearInterval: (id) => clearInterval(id as unknown as NodeJS.Timeout),
+      requestFrame: (fn) => setTimeout(fn, 16) as unknown as number,
+      cancelFrame: (id) => clearTimeout(id as unknown as NodeJS.Timeout),
     },
     clipboard: { write: async (t) => void (p.clipboardText = t) },
-    browser: { openExternal: async (u) => void p.opened.push(u) },
+    browser: { openExternal: async (u) => void p.opened.push(u), navigate: async (u) => void p.navigated.push(u) },
     randomBytes: (n) => new Uint8Array(n).map((_, i) => (i * 37 + 11) % 256),
     chooseImage: async () => [],
     app: {

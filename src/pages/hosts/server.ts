@@ -8,6 +8,10 @@ import { actionAllowed, HEADER_ACTIONS, type ServerAction } from './serverAction
 import * as derive from './serverHost'
 import type { ConfigOption } from './serverHost'
 import { createPowerControl, powerTag } from './serverPower'
+import { createServerCharts } from './serverCharts'
+import { createServerReinstall } from './serverReinstall'
+import { createServerSnapshots } from './serverSnapshots'
+import { createServerVnc } from './serverVnc'
 
 export type TabKey = 'monitor' | 'snapbackup' | 'log'
 
@@ -99,6 +103,15 @@ export function createServerPage(ctx: PageContext) {
     for (const load of followUps) void load()
   }
 
+  const vnc = createServerVnc(ctx, state)
+  const reinstall = createServerReinstall(ctx, state, loadData)
+  const charts = createServerCharts(ctx, state)
+  const snap = createServerSnapshots(ctx, state)
+  Object.assign(actions, { vnc: vnc.handleVnc, loginPanel: vnc.goToLoginPanel, reinstall: reinstall.openReinstallModal })
+  followUps.push(charts.loadCharts, snap.loadSnapInfo)
+  tabFeatures.monitor = { shown: () => charts.shown }
+  tabFeatures.snapbackup = { shown: () => snap.supported }
+
   function toggleDropdown() {
     state.showDropdown = !state.showDropdown
   }
@@ -147,6 +160,10 @@ export function createServerPage(ctx: PageContext) {
     actions,
     tabFeatures,
     followUps,
+    vnc,
+    reinstall,
+    charts,
+    snap,
     loadData,
     loadPowerStatus: power.loadPowerStatus,
     handlePower: power.handlePower,

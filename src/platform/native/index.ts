@@ -93,7 +93,8 @@ export function createNativePlatform(plugins: NativePlugins = defaultPlugins(Cap
     ui: createWebUi(),
     clock: browserClock,
     clipboard: { write: (text) => plugins.clipboard.write({ string: text }) },
-    browser: { openExternal: (url) => plugins.browser.open({ url }) },
+    // The app's own window must stay: outside addresses go to the system browser.
+    browser: { openExternal: (url) => plugins.browser.open({ url }), navigate: (url) => plugins.browser.open({ url }) },
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
     async chooseImage({ source, count }) {
       const out: ChosenImage[] = []

@@ -14,6 +14,10 @@ export const browserClock: Clock = {
   clearInterval: (id) => {
     if (id != null) window.clearInterval(id)
   },
+  requestFrame: (fn) => window.requestAnimationFrame(() => fn()),
+  cancelFrame: (id) => {
+    if (id != null) window.cancelAnimationFrame(id)
+  },
 }
 
 function chooseFiles(source: 'album' | 'camera' | 'both', count: number): Promise<ChosenImage[]> {
@@ -66,6 +70,9 @@ export function createWebPlatform(): Platform {
     browser: {
       async openExternal(url) {
         window.open(url, '_blank', 'noopener')
+      },
+      async navigate(url) {
+        window.location.assign(url)
       },
     },
     randomBytes(count) {
