@@ -179,8 +179,7 @@ export function createServerCharts(ctx: PageContext, page: HostState) {
       ctx.log(`加载图表[${chart.type}]数据失败:`, err)
       state.chartData[chart.type] = {}
     }
-    // Surfaces already on screen draw now; new ones draw when they appear.
-    ctx.clock.requestFrame(() => drawChart(chart.type))
+    // The surface shows once there is data, and draws as it appears (attachSurface).
   }
 
   async function loadCharts(): Promise<void> {
