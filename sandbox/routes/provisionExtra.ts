@@ -114,7 +114,8 @@ export const provisionExtraRoutes: AreaRouter = (api, sb) => {
       if (!h) return fail(c, '产品不存在')
       const kind = chartsOf(h).find((k) => k.type === str(f.type))
       if (!kind) return fail(c, '不支持的图表类型')
-      if (kind.refused) return fail(c, '监控数据暂不可用')
+      // Refused the way a monitoring back end without data answers: a status other than 200.
+      if (kind.refused) return c.json({ status: 1, msg: '监控数据暂不可用' })
       const end = Number(str(f.end)) || Date.now()
       const start = Number(str(f.start)) || end - 7 * 86400000
       return ok(c, {

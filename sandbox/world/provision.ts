@@ -147,7 +147,7 @@ export function chartSamples(h: Host, kind: ChartKind, startMs: number, endMs: n
       const value =
         kind.flat !== undefined
           ? kind.flat
-          : Math.max(0, Math.round((kind.base / (s + 1) + kind.spread * (0.6 * day + 0.4 * noise(h.id, s, slot))) * 100) / 100)
+          : Math.max(0, Math.round((kind.base / (s + 1) + kind.spread * (0.5 + 0.4 * day + 0.1 * noise(h.id, s, slot))) * 100) / 100)
       points.push({ time, value })
     }
     series.push(points)

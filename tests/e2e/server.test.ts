@@ -105,7 +105,7 @@ test('charts are sharp at DPR 3 and the cursor follows a finger', async ({ brows
   await canvas.scrollIntoViewIfNeeded()
   const box = (await canvas.boundingBox())!
   const cdp = await context.newCDPSession(page)
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: box.y + box.height / 2 }] })
   const cursor = charts.nth(0).locator('[data-test="chart-cursor"]')
   await touch('touchStart', box.x + 40)

@@ -118,7 +118,7 @@ describe('sandbox: charts', () => {
     expect(io.list[0].time).toMatch(/^\d+$/)
     const flat = (await s.get(`/provision/chart/3?type=disk_io&${week(end)}`)).data as { list: Array<{ value: number }> }
     expect(new Set(flat.list.map((p) => p.value))).toEqual(new Set([5]))
-    expect(await s.get(`/provision/chart/1?type=memory&${week(end)}`)).toMatchObject({ status: 400 })
+    expect(await s.get(`/provision/chart/1?type=memory&${week(end)}`)).toMatchObject({ status: 1, msg: '监控数据暂不可用' })
   })
 })
 

@@ -23,6 +23,7 @@ function recorder() {
   const strokes: Stroke[] = []
   const rects: Array<{ color: unknown; x: number; y: number; w: number; h: number }> = []
   const texts: Array<{ text: string; x: number; y: number; font: string; color: unknown }> = []
+  const images: unknown[] = []
   const g: Ctx2D & { clears: number } = {
     strokeStyle: '',
     fillStyle: '',
@@ -37,8 +38,9 @@ function recorder() {
     stroke: () => void strokes.push({ color: g.strokeStyle, width: g.lineWidth * scale, path }),
     fillRect: (x, y, w, h) => void rects.push({ color: g.fillStyle, x: x * scale, y: y * scale, w: w * scale, h: h * scale }),
     fillText: (text, x, y) => void texts.push({ text, x: x * scale, y: y * scale, font: g.font, color: g.fillStyle }),
+    drawImage: (image) => void images.push(image),
   }
-  return { g, strokes, rects, texts }
+  return { g, strokes, rects, texts, images }
 }
 
 const pts = (...values: unknown[]) => values.map((value, i) => ({ time: 1700000000 + i * 300, value }))
@@ -112,6 +114,20 @@ describe('drawing', () => {
     ])
   })
 
+  it('with a base layer: the series are drawn into it once, a cursor move copies it and draws the cursor alone', () => {
+    const screen = recorder()
+    const base = recorder()
+    const o = { width: 300, height: 200, ratio: 3, cursorX: 100 }
+    drawChart(screen.g, { list: [pts(1, 2), pts(3, 4)] }, o, { g: base.g, image: 'base', fresh: false })
+    expect(base.strokes.map((l) => l.color)).toEqual(['#e5e6eb', PALETTE[0], PALETTE[1]])
+    expect(screen.images).toEqual(['base'])
+    expect(screen.strokes.map((l) => l.color)).toEqual(['#2979ff'])
+    drawChart(screen.g, { list: [pts(1, 2), pts(3, 4)] }, { ...o, cursorX: 200 }, { g: base.g, image: 'base', fresh: true })
+    expect(base.strokes).toHaveLength(3)
+    expect(screen.images).toEqual(['base', 'base'])
+    expect(screen.strokes.map((l) => l.color)).toEqual(['#2979ff', '#2979ff'])
+  })
+
   it.each([
     { name: 'left of the plot: the first point', x: 0, m: 5, index: 0 },
     { name: 'right of the plot: the last point', x: 999, m: 5, index: 4 },
@@ -174,12 +190,14 @@ function chartAnswers(data: (type: string) => HttpResponse | 'network' | Promise
 }
 
 /** A surface of the given size that counts its measurements and draws into a recorder. */
-function fakeSurface(rect: { left: number; width: number; height: number } | null, ratio = 3) {
+function fakeSurface(rect: { left: number; width: number; height: number } | null, ratio = 3, withLayer = false) {
   const r = recorder()
-  const s = { measures: 0, draws: 0, r }
+  const base = recorder()
+  const s = { measures: 0, draws: 0, r, base, rect }
   const surface: ChartSurface = {
-    measure: () => (s.measures++, rect),
+    measure: () => (s.measures++, s.rect),
     context: () => (s.draws++, { g: r.g, ratio }),
+    ...(withLayer ? { layer: () => ({ g: base.g, image: 'base' }) } : {}),
   }
   return Object.assign(s, { surface })
 }
@@ -301,6 +319,24 @@ describe('touch', () => {
     h.c.attachSurface(1, small.surface)
     h.c.drawChart('net')
     expect(small.draws).toBe(0)
+  })
+
+  it('a surface with a base layer draws the series again only for new data or a new size', async () => {
+    const h = await withSurfaces()
+    const layered = fakeSurface({ left: 10, width: 360, height: 200 }, 3, true)
+    h.c.attachSurface(0, layered.surface)
+    const seriesDrawn = () => layered.base.strokes.filter((l) => l.color === PALETTE[0]).length
+    expect(seriesDrawn()).toBe(1)
+    h.c.onChartTouchStart(0, { changedTouches: [{ pageX: 100 }] })
+    h.c.onChartTouchMove(0, { changedTouches: [{ pageX: 150 }] })
+    await vi.advanceTimersByTimeAsync(16)
+    expect([seriesDrawn(), layered.r.images.length]).toEqual([1, 3])
+    layered.rect = { left: 10, width: 300, height: 200 }
+    h.c.drawChart('cpu')
+    expect(seriesDrawn()).toBe(2)
+    h.c.state.chartData.cpu = { list: pts(9, 8) }
+    h.c.drawChart('cpu')
+    expect(seriesDrawn()).toBe(3)
   })
 
   it('a frame of a closed page never draws', async () => {

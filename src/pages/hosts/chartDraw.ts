@@ -20,6 +20,7 @@ export interface Ctx2D {
   stroke(): void
   fillRect(x: number, y: number, w: number, h: number): void
   fillText(text: string, x: number, y: number): void
+  drawImage(image: unknown, dx: number, dy: number): void
 }
 
 export const PALETTE = ['#2979ff', '#19be6b', '#ed4014', '#ff9900', '#9254de', '#13c2c2'] as const
@@ -117,19 +118,8 @@ function cursorLines(series: ChartPoint[][], index: number, labels: string[], un
   return lines
 }
 
-/** Draws the chart on a context whose surface is width × height layout pixels. */
-export function drawChart(g: Ctx2D, data: ChartInput, o: DrawOptions): DrawResult {
-  const series = chartSeries(data.list)
-  if (series.length === 0) return { drawn: false, cursor: [] }
-  const labels = Array.isArray(data.label) ? data.label.map((l) => (l === undefined || l === null ? '' : String(l))) : []
-  const unit = typeof data.unit === 'string' || typeof data.unit === 'number' ? String(data.unit) : ''
-  const W = o.width
-  const H = o.height
-  const w = W - 2 * MARGIN
-  const h = H - 2 * MARGIN
-  g.setTransform(o.ratio, 0, 0, o.ratio, 0, 0)
-  g.clearRect(0, 0, W, H)
-
+/** The lowest and highest value that reads as a number, or null when none does. */
+function valueRange(series: ChartPoint[][]): { lo: number; hi: number } | null {
   let lo = Infinity
   let hi = -Infinity
   for (const s of series)
@@ -139,9 +129,20 @@ export function drawChart(g: Ctx2D, data: ChartInput, o: DrawOptions): DrawResul
       if (v < lo) lo = v
       if (v > hi) hi = v
     }
-  if (lo === Infinity) return { drawn: false, cursor: [] }
-  if (lo === hi) lo = 0
-  const range = hi - lo
+  return lo === Infinity ? null : { lo, hi }
+}
+
+/** Grid, series and legend: everything but the cursor. */
+function drawBase(g: Ctx2D, series: ChartPoint[][], labels: string[], span: { lo: number; hi: number }, o: DrawOptions) {
+  const W = o.width
+  const H = o.height
+  const w = W - 2 * MARGIN
+  const h = H - 2 * MARGIN
+  g.setTransform(o.ratio, 0, 0, o.ratio, 0, 0)
+  g.clearRect(0, 0, W, H)
+  // All values equal: the lowest becomes 0, so they lie along the top grid line.
+  const lo = span.lo === span.hi ? 0 : span.lo
+  const range = span.hi - lo
   const yOf = (v: number) => (range === 0 ? MARGIN + h : MARGIN + h - ((v - lo) / range) * h)
 
   g.strokeStyle = GRID_COLOR
@@ -188,6 +189,44 @@ export function drawChart(g: Ctx2D, data: ChartInput, o: DrawOptions): DrawResul
     g.fillStyle = LEGEND_TEXT
     g.fillText(label, W - 94, 22 + 18 * i)
   })
+}
+
+/**
+ * A second surface of the same size that keeps the drawing without the cursor, so that a
+ * cursor move copies it instead of drawing every series again. `fresh` says it still holds
+ * the drawing of this data at this size.
+ */
+export interface BaseLayer {
+  g: Ctx2D
+  image: unknown
+  fresh: boolean
+}
+
+/** Draws the chart on a context whose surface is width × height layout pixels. */
+export function drawChart(g: Ctx2D, data: ChartInput, o: DrawOptions, layer?: BaseLayer): DrawResult {
+  const series = chartSeries(data.list)
+  if (series.length === 0) return { drawn: false, cursor: [] }
+  const labels = Array.isArray(data.label) ? data.label.map((l) => (l === undefined || l === null ? '' : String(l))) : []
+  const unit = typeof data.unit === 'string' || typeof data.unit === 'number' ? String(data.unit) : ''
+  const W = o.width
+  const H = o.height
+  const w = W - 2 * MARGIN
+  const h = H - 2 * MARGIN
+  const span = valueRange(series)
+  if (!span) {
+    g.setTransform(o.ratio, 0, 0, o.ratio, 0, 0)
+    g.clearRect(0, 0, W, H)
+    return { drawn: false, cursor: [] }
+  }
+  if (layer) {
+    if (!layer.fresh) drawBase(layer.g, series, labels, span, o)
+    g.setTransform(1, 0, 0, 1, 0, 0)
+    g.clearRect(0, 0, W * o.ratio, H * o.ratio)
+    g.drawImage(layer.image, 0, 0)
+    g.setTransform(o.ratio, 0, 0, o.ratio, 0, 0)
+  } else {
+    drawBase(g, series, labels, span, o)
+  }
 
   const m = series[0].length
   if (o.cursorX === null || m < 1) return { drawn: true, cursor: [] }

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, readText, type AnyRecord } from '../../utils/fields'
-import { drawChart as drawOn, type Ctx2D } from './chartDraw'
+import { drawChart as drawOn, type BaseLayer, type Ctx2D } from './chartDraw'
 
 export interface Chart {
   type: string
@@ -23,6 +23,8 @@ export interface ChartSurface {
   measure(): ChartRect | null
   /** A context sized for width × height layout pixels, with the device pixel ratio it was sized for. */
   context(width: number, height: number): { g: Ctx2D; ratio: number } | null
+  /** An off-screen surface of the same backing size that keeps the chart without its cursor. */
+  layer?(width: number, height: number): { g: Ctx2D; image: unknown } | null
 }
 
 export interface ChartsState {
@@ -106,6 +108,8 @@ export function createServerCharts(ctx: PageContext, page: HostState) {
   })
   /** Surfaces by chart block position (two blocks may share a type or an id). */
   const surfaces = new Map<number, ChartSurface>()
+  /** What each surface's base layer holds: a cursor move with the same data and size reuses it. */
+  const layerKeys = new WeakMap<ChartSurface, { data: unknown; width: number; height: number; ratio: number }>()
   let pendingFrame: number | null = null
   let pendingType = ''
   let loadSeq = 0
@@ -131,12 +135,21 @@ export function createServerCharts(ctx: PageContext, page: HostState) {
     const c = surface.context(rect.width, rect.height)
     if (!c) return
     const tp = state.tapPoint
-    const out = drawOn(c.g, state.chartData[type], {
-      width: rect.width,
-      height: rect.height,
-      ratio: c.ratio,
-      cursorX: tp && tp.type === type ? tp.x : null,
-    })
+    const data = state.chartData[type]
+    const l = surface.layer?.(rect.width, rect.height)
+    let layer: BaseLayer | undefined
+    if (l) {
+      const k = layerKeys.get(surface)
+      const fresh = !!k && k.data === data && k.width === rect.width && k.height === rect.height && k.ratio === c.ratio
+      layerKeys.set(surface, { data, width: rect.width, height: rect.height, ratio: c.ratio })
+      layer = { ...l, fresh }
+    }
+    const out = drawOn(
+      c.g,
+      data,
+      { width: rect.width, height: rect.height, ratio: c.ratio, cursorX: tp && tp.type === type ? tp.x : null },
+      layer,
+    )
     const text = out.cursor.join('，')
     if (state.cursorText[type] !== text) state.cursorText[type] = text
   }
