@@ -1,5 +1,6 @@
 import { build } from 'vite'
 import { fileURLToPath } from 'node:url'
+import type { drawChart } from '../src/pages/hosts/chartDraw'
 import { median, type HarnessEnv } from '../scripts/harness'
 
 const RUNS = 5
@@ -57,7 +58,7 @@ export default async function chartRedraw(env: HarnessEnv): Promise<Record<strin
     const times = await canvas.evaluate(
       (el, args) => {
         const c = el as HTMLCanvasElement
-        const draw = (window as unknown as { ChartDraw: { drawChart: Function } }).ChartDraw.drawChart
+        const draw = (window as unknown as { ChartDraw: { drawChart: typeof drawChart } }).ChartDraw.drawChart
         const rect = c.getBoundingClientRect()
         const ratio = window.devicePixelRatio
         if (ratio !== 3) throw new Error(`device pixel ratio ${ratio}`)
