@@ -183,3 +183,28 @@ test('a server with backups only opens on its backups; one without charts or sna
   await expect(topPage(page).locator('[data-test="power-tag"]')).toHaveText('运行中')
   await expect(topPage(page).getByRole('tab')).toHaveText(['日志'])
 })
+
+test('bad answers to the chart and snapshot loads leave no "加载中..." on the page', async ({ page }) => {
+  for (const [path, mode] of [
+    ['/provision/chart/*', '500'],
+    ['/provision/custom/content', 'malformed'],
+  ]) {
+    await control('fault', { path, mode })
+  }
+  await openServer(page, 1)
+  const server = topPage(page)
+  await expect(server.locator('[data-test="chart"]')).toHaveCount(3)
+  await expect(server.locator('[data-test="chart"] .vm-state')).toHaveText(['暂无数据', '暂无数据', '暂无数据'])
+  await expect(server.getByText('加载中...')).toHaveCount(0)
+  await expect(server.getByRole('tab', { name: '快照/备份' })).toHaveCount(0)
+
+  for (const mode of ['empty', 'html']) {
+    await control('faults/clear')
+    await control('fault', { path: '/host/chart', mode })
+    await page.reload()
+    await expect(server.locator('[data-test="power-tag"]')).toHaveText('运行中')
+    await expect(server.getByRole('tab', { name: '快照/备份' })).toBeVisible()
+    await expect(server.getByRole('tab', { name: '资源监控' })).toHaveCount(0)
+    await expect(server.getByText('加载中...')).toHaveCount(0)
+  }
+})
