@@ -1,20 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { loadConfig } from '../../sandbox/config'
-import { createSandbox } from '../../sandbox/server'
 import { addManyHosts, hostsOf } from '../../sandbox/world/hosts'
-
-type Body = { status: unknown; msg?: string; des?: string; data?: Record<string, unknown> } & Record<string, unknown>
+import { openSandbox, type Body } from './sandbox-support'
 
 async function start() {
-  const { sb, app } = createSandbox({ ...loadConfig({}), quiet: true })
-  const login = await app.request('/v1/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: { email: 'demo@velmora.example', password: sb.config.demoPassword } }),
-  })
-  const { jwt } = (await login.json()) as { jwt: string }
-  const auth = { authorization: `JWT ${jwt}` }
-  const get = async (path: string) => (await (await app.request(path, { headers: auth })).json()) as Body
+  const { sb, app, auth, get } = await openSandbox()
   const power = async (id: number, func: string, headers: Record<string, string> = auth) =>
     (await (
       await app.request('/provision/default', {

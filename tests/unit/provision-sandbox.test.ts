@@ -1,20 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { loadConfig } from '../../sandbox/config'
-import { createSandbox } from '../../sandbox/server'
 import { SAMPLE_MS, WEEK_SAMPLES } from '../../sandbox/world/provision'
-
-type Body = { status: unknown; msg?: string; url?: string; data?: unknown; cloud_os?: unknown } & Record<string, unknown>
+import { openSandbox, type Body } from './sandbox-support'
 
 async function start() {
-  const { sb, app, gateway } = createSandbox({ ...loadConfig({}), quiet: true })
-  const login = await app.request('/v1/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: { email: 'demo@velmora.example', password: sb.config.demoPassword } }),
-  })
-  const { jwt } = (await login.json()) as { jwt: string }
-  const auth = { authorization: `JWT ${jwt}` }
-  const get = async (path: string) => (await (await app.request(path, { headers: auth })).json()) as Body
+  const { sb, app, gateway, auth, get } = await openSandbox()
   const post = async (path: string, fields: Record<string, string>) =>
     (await (
       await app.request(path, {
@@ -140,7 +129,7 @@ describe('sandbox: snapshots and backups', () => {
     await s.control('provision/tasks', { ms: 1000 })
     const custom = (func: string, extra: Record<string, string> = {}) => s.post('/provision/custom/1', { func, ...extra })
     expect(await custom('createSnap', { id: '101', name: '' })).toMatchObject({ status: 200 })
-    const list = async () => (await custom('listSnapBackup')).data as Array<{ id: string; type: string; status: unknown }>
+    const list = async () => (await custom('listSnapBackup')).data as unknown as Array<{ id: string; type: string; status: unknown }>
     const made = (await list()).filter((e) => e.type === 'snap').at(-1)!
     expect(made.status).toBe(0)
     expect(await custom('createBackup', { id: '101' })).toMatchObject({ status: 400, msg: expect.stringContaining('任务') })
