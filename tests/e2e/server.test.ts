@@ -61,6 +61,7 @@ test('the "EP" server opens its control panel signed in, and the password is in 
 
 test('reinstalls the server and shows the new system', async ({ page }) => {
   // Steps: "重装系统" → group chip → image chip → "我已完成备份" → "确认重装" → the page reloads.
+  await control('provision/tasks', { ms: 6000 })
   await openServer(page, 1)
   await topPage(page).getByRole('button', { name: '重装系统' }).click()
   const d = page.locator('[data-test="reinstall-dialog"]')
@@ -125,8 +126,9 @@ test('charts are sharp at DPR 3 and the cursor follows a finger', async ({ brows
 })
 
 test('creates a snapshot, sees it being created, then deletes it; restores a backup', async ({ page }) => {
-  // Steps: "快照/备份" → "创建快照" → "确认创建" → "创建中" → done → "删除" → gone; "备份" → "恢复".
-  await control('provision/tasks', { ms: 2500 })
+  // Steps: "快照/备份" → "创建快照" → "确认创建" → "创建中" → the page again → "删除" → gone → "恢复";
+  // "备份" → "恢复".
+  await control('provision/tasks', { ms: 3500 })
   await openServer(page, 1)
   const server = topPage(page)
   await server.getByRole('tab', { name: '快照/备份' }).click()
@@ -147,19 +149,28 @@ test('creates a snapshot, sees it being created, then deletes it; restores a bac
   await expect(made).toContainText('创建中')
   await expect(made.getByRole('button')).toHaveCount(0)
 
-  // Restoring the older snapshot refreshes the list 2000 ms later, when the task has finished.
+  // While the task runs the server takes no other order.
   await rows.first().getByRole('button', { name: '恢复' }).click()
   await expect(dialog(page)).toContainText('确定恢复此快照吗？')
   await expect(dialog(page).locator('.van-dialog__confirm')).toHaveCSS('color', 'rgb(255, 77, 79)')
   await dialog(page).locator('.van-dialog__confirm').click()
-  await expect(toast(page).first()).toHaveText('快照恢复任务已发起')
-  await expect(made.getByRole('button', { name: '删除' })).toBeVisible({ timeout: 5000 })
+  await expect(toast(page).first()).toHaveText('有任务正在进行，请稍后再试')
+  // Nothing polls: the user opens the page again once the task is over.
+  await expect(async () => {
+    await page.reload()
+    await server.getByRole('tab', { name: '快照/备份' }).click()
+    await expect(made.getByRole('button', { name: '删除' })).toBeVisible({ timeout: 1000 })
+  }).toPass({ timeout: 10000 })
   await made.getByRole('button', { name: '删除' }).click()
   await expect(dialog(page)).toContainText('确定删除此快照吗？删除后不可恢复')
   await dialog(page).locator('.van-dialog__confirm').click()
   await expect(toast(page).first()).toHaveText('快照已删除')
   await expect(made).toHaveCount(0, { timeout: 5000 })
   await expect(rows).toHaveCount(1)
+
+  await rows.first().getByRole('button', { name: '恢复' }).click()
+  await dialog(page).locator('.van-dialog__confirm').click()
+  await expect(toast(page).first()).toHaveText('快照恢复任务已发起')
 
   await server.getByRole('tab', { name: '备份', exact: true }).click()
   await expect(rows).toHaveCount(1)
