@@ -9,8 +9,8 @@ export interface HarnessEnv {
   browser: Browser
   sandbox: RunningSandbox
   origin: string
-  /** A phone-sized page, already signed in when asked. */
-  newPage(opts?: { signedIn?: boolean }): Promise<Page>
+  /** A phone-sized page, already signed in when asked; `scale` is the device pixel ratio (default 2). */
+  newPage(opts?: { signedIn?: boolean; scale?: number }): Promise<Page>
 }
 
 /** Starts the sandbox in this process and a headless Chromium, for benches and screenshots. */
@@ -22,8 +22,8 @@ export async function startHarness(): Promise<HarnessEnv & { close(): Promise<vo
     executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(isRoot ? ['--no-sandbox'] : [])],
   })
-  async function newPage(opts: { signedIn?: boolean } = {}) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' })
+  async function newPage(opts: { signedIn?: boolean; scale?: number } = {}) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: opts.scale ?? 2, locale: 'zh-CN' })
     const page = await context.newPage()
     if (opts.signedIn) {
       const res = await fetch(`${origin}/v1/login`, {

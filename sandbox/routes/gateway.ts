@@ -4,8 +4,9 @@ import { newsSourcePages } from './news'
 import { cashierPages } from './payment'
 import { submitPage } from './funds'
 import { panelPages } from './hostExtra'
+import { consolePages } from './provisionExtra'
 
 /** Pages of the outside world served on the second origin (payment gateways and the like). */
 export type GatewayRouter = (app: Hono, sb: Sandbox) => void
 
-export const gatewayRouters: GatewayRouter[] = [cashierPages, newsSourcePages, submitPage, panelPages]
+export const gatewayRouters: GatewayRouter[] = [cashierPages, newsSourcePages, submitPage, panelPages, consolePages]

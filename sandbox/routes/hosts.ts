@@ -3,6 +3,7 @@ import { withUser } from '../lib/auth'
 import { fail, fields, int, ok, paginate, str } from '../lib/http'
 import { productPackets } from '../world/hostExtras'
 import { addManyHosts, hostsOf, settlePower, STATUS_DESC, type Host } from '../world/hosts'
+import { productIdOf } from '../world/provision'
 
 /** A product as the list answers it: numbers as text where the provider sends text. */
 export function listRecord(h: Host) {
@@ -43,7 +44,7 @@ function areaOf(h: Host): string {
 export function hostData(h: Host) {
   return {
     id: h.id,
-    productid: isServer(h) ? 200 + (h.product_type === 'dcim' ? 2 : 1) : 300,
+    productid: productIdOf(h),
     productname: h.productname,
     type: h.product_type,
     api_type: isServer(h) ? 'normal' : 'whmcs',

@@ -16,6 +16,7 @@ import { orderRoutes } from './orders'
 import { renewRoutes } from './renew'
 import { hostExtraRoutes } from './hostExtra'
 import { logRoutes } from './logs'
+import { provisionExtraRoutes } from './provisionExtra'
 
 /** Every API area of the provider stand-in; a new area adds its router here. */
-export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, invoiceRoutes, paymentRoutes, provisionRoutes, registerRoutes, newsRoutes, messageRoutes, ticketRoutes, updateRoutes, imageRoutes, storeRoutes, fundsRoutes, orderRoutes, renewRoutes, hostExtraRoutes, logRoutes]
+export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, invoiceRoutes, paymentRoutes, provisionRoutes, registerRoutes, newsRoutes, messageRoutes, ticketRoutes, updateRoutes, imageRoutes, storeRoutes, fundsRoutes, orderRoutes, renewRoutes, hostExtraRoutes, logRoutes, provisionExtraRoutes]

@@ -4,6 +4,7 @@ import { fail, fields, ok, str } from '../lib/http'
 import { crackPass } from './hostExtra'
 import { appendLog } from '../world/hostExtras'
 import { hostsOf, powerDes, settlePower, startPower, type Host, type PowerAction } from '../world/hosts'
+import { extraProvision } from './provisionExtra'
 
 const POWER_MSG: Record<PowerAction, string> = {
   on: '开机指令已发送，服务器正在启动',
@@ -44,6 +45,8 @@ export const provisionRoutes: AreaRouter = (api, sb) => {
         return ok(c, { status: h.power, des: powerDes(h) })
       }
       if (func === 'crack_pass') return crackPass(c, sb, h, f)
+      const extra = extraProvision(sb, c, h, f, refusal(h))
+      if (extra) return extra
       if (!isPowerAction(func)) return fail(c, '不支持的操作')
       const refused = refusal(h) || startPower(h, func, now)
       if (refused) return fail(c, refused)

@@ -41,8 +41,15 @@ export interface PageHandle {
   stopPullDownRefresh(): void
 }
 
+/** A page's clock: its timers and frame calls die with the page. */
+export interface PageClock extends Clock {
+  requestFrame(fn: () => void): number
+  cancelFrame(id: number | null | undefined): void
+}
+
 /** What a page model sees: the app context with a clock whose timers die with the page. */
 export interface PageContext extends AppContext {
+  clock: PageClock
   page: PageHandle
 }
 
@@ -65,9 +72,12 @@ export function definePage<M extends PageHooks>(factory: (ctx: PageContext) => M
 }
 
 /** A clock whose outstanding timers can all be cancelled at once. */
-export function scopedClock(base: Clock): Clock & { dispose(): void } {
+export function scopedClock(base: Clock): PageClock & { dispose(): void } {
   const timeouts = new Set<number>()
   const intervals = new Set<number>()
+  const frames = new Set<number>()
+  const frame = base.requestFrame ? (fn: () => void) => base.requestFrame!(fn) : (fn: () => void) => base.setTimeout(fn, 16)
+  const cancelFrame = base.cancelFrame ? (id: number) => base.cancelFrame!(id) : (id: number) => base.clearTimeout(id)
   let disposed = false
   return {
     now: () => base.now(),
@@ -98,12 +108,28 @@ export function scopedClock(base: Clock): Clock & { dispose(): void } {
       intervals.delete(id)
       base.clearInterval(id)
     },
+    requestFrame(fn) {
+      if (disposed) return -1
+      const id = frame(() => {
+        frames.delete(id)
+        if (!disposed) fn()
+      })
+      frames.add(id)
+      return id
+    },
+    cancelFrame(id) {
+      if (id == null) return
+      frames.delete(id)
+      cancelFrame(id)
+    },
     dispose() {
       disposed = true
       for (const id of timeouts) base.clearTimeout(id)
       for (const id of intervals) base.clearInterval(id)
+      for (const id of frames) cancelFrame(id)
       timeouts.clear()
       intervals.clear()
+      frames.clear()
     },
   }
 }

@@ -94,6 +94,9 @@ export interface Clock {
   clearTimeout(id: number | null | undefined): void
   setInterval(fn: () => void, ms: number): number
   clearInterval(id: number | null | undefined): void
+  /** Runs `fn` before the next repaint (a 16 ms timer where the device has no frame call). */
+  requestFrame?(fn: () => void): number
+  cancelFrame?(id: number | null | undefined): void
 }
 
 export interface ChosenImage {
@@ -132,6 +135,8 @@ export interface Platform {
     openSystem(url: string): Promise<boolean>
     /** Android's request to view an address, letting the user pick the app; rejects when it cannot start. */
     viewIntent(url: string): Promise<void>
+    /** Leaves for an outside address: the system browser on a phone, the current window in a browser build. */
+    navigate(url: string): Promise<void>
   }
   randomBytes(count: number): Uint8Array
   chooseImage(options: { source: 'album' | 'camera' | 'both'; count: number }): Promise<ChosenImage[]>

@@ -7,7 +7,7 @@ export function toDate(value: number): Date {
   return new Date(value > 10000000000 ? value : value * 1000)
 }
 
-function isDigits(v: unknown): boolean {
+export function isDigits(v: unknown): boolean {
   return (typeof v === 'number' && Number.isFinite(v) && v >= 0) || (typeof v === 'string' && /^\d+$/.test(v.trim()))
 }
 

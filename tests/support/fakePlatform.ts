@@ -86,6 +86,8 @@ export interface FakePlatform extends Platform {
   systemOpened: string[]
   /** What the next system opens answer: true (opened), false (could not), 'throw' (rejects). */
   systemAnswers: Array<boolean | 'throw'>
+  /** Addresses the current window was sent to. */
+  navigated: string[]
   loadingShown: number
 }
 
@@ -103,6 +105,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     opened: [] as string[],
     systemOpened: [] as string[],
     systemAnswers: [] as Array<boolean | 'throw'>,
+    navigated: [] as string[],
     loadingShown: 0,
   } as FakePlatform
   const systemAnswer = (url: string) => {
@@ -131,6 +134,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       clearTimeout: (id) => clearTimeout(id as unknown as NodeJS.Timeout),
       setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
       clearInterval: (id) => clearInterval(id as unknown as NodeJS.Timeout),
+      requestFrame: (fn) => setTimeout(fn, 16) as unknown as number,
+      cancelFrame: (id) => clearTimeout(id as unknown as NodeJS.Timeout),
     },
     clipboard: { write: async (t) => void (p.clipboardText = t) },
     browser: {
@@ -139,6 +144,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       viewIntent: async (u) => {
         if (systemAnswer(u) !== true) throw new Error('cannot start')
       },
+      navigate: async (u) => void p.navigated.push(u),
     },
     randomBytes: (n) => new Uint8Array(n).map((_, i) => (i * 37 + 11) % 256),
     chooseImage: async () => [],

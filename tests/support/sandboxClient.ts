@@ -1,7 +1,7 @@
 import { loadConfig } from '../../sandbox/config'
 import { createSandbox } from '../../sandbox/server'
 
-export type SandboxBody = { status: unknown; msg?: string; des?: string; data?: Record<string, unknown> } & Record<string, unknown>
+export type SandboxBody = { status: unknown; msg?: string; des?: string; url?: string; data?: Record<string, unknown> } & Record<string, unknown>
 
 /** A quiet in-process sandbox with the demo customer signed in, and a GET of its JSON answers. */
 export async function signedInSandbox() {

@@ -217,6 +217,8 @@ describe('native platform', () => {
     await p.app.install('file:///cache/app.apk')
     await p.clipboard.write('1.2.3.4')
     await p.browser.openExternal('https://help.example')
+    // Leaving for an outside address keeps the app's own window: the system browser opens it.
+    await p.browser.navigate('http://1.2.3.4:3312/panel')
     const states: string[] = []
     p.onAppState((s) => states.push(s))
     await flush()
@@ -225,6 +227,7 @@ describe('native platform', () => {
     expect(f.plugins.installer.install).toHaveBeenCalledWith({ path: 'file:///cache/app.apk' })
     expect(f.plugins.clipboard.write).toHaveBeenCalledWith({ string: '1.2.3.4' })
     expect(f.plugins.browser.open).toHaveBeenCalledWith({ url: 'https://help.example' })
+    expect(f.plugins.browser.open).toHaveBeenCalledWith({ url: 'http://1.2.3.4:3312/panel' })
     expect(states).toEqual(['hide', 'show'])
   })
 })

@@ -12,6 +12,10 @@ import { createFlowPackets } from './flowPackets'
 import { createOperationLog } from './operationLog'
 import { createRenewDialog } from './renewDialog'
 import { createResetPassword } from './resetPassword'
+import { createServerCharts } from './serverCharts'
+import { createServerReinstall } from './serverReinstall'
+import { createServerSnapshots } from './serverSnapshots'
+import { createServerVnc } from './serverVnc'
 
 export type TabKey = 'monitor' | 'snapbackup' | 'log'
 
@@ -99,6 +103,15 @@ export function createServerPage(ctx: PageContext) {
     for (const load of followUps) void load()
   }
 
+  const vnc = createServerVnc(ctx, state)
+  const reinstall = createServerReinstall(ctx, state, loadData)
+  const charts = createServerCharts(ctx, state)
+  const snap = createServerSnapshots(ctx, state)
+  Object.assign(actions, { vnc: vnc.handleVnc, loginPanel: vnc.goToLoginPanel, reinstall: reinstall.openReinstallModal })
+  followUps.push(charts.loadCharts, snap.loadSnapInfo)
+  tabFeatures.monitor = { shown: () => charts.shown }
+  tabFeatures.snapbackup = { shown: () => snap.supported }
+
   function toggleDropdown() {
     state.showDropdown = !state.showDropdown
   }
@@ -142,6 +155,10 @@ export function createServerPage(ctx: PageContext) {
     resetPwd,
     flow,
     log,
+    vnc,
+    reinstall,
+    charts,
+    snap,
     loadData,
     loadPowerStatus: power.loadPowerStatus,
     handlePower: power.handlePower,

@@ -111,6 +111,17 @@ export function createNativePlatform(plugins: NativePlugins = defaultPlugins(Cap
         const { completed } = await plugins.launcher.openUrl({ url })
         if (!completed) throw new Error('no app can open the address')
       },
+      // The app's own window must stay: outside addresses go to the system browser, else the in-app one.
+      async navigate(url) {
+        if (isSystemAddress(url)) {
+          try {
+            if ((await plugins.launcher.openUrl({ url })).completed) return
+          } catch {
+            // falls back to the in-app browser
+          }
+        }
+        await plugins.browser.open({ url })
+      },
     },
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
     async chooseImage({ source, count }) {

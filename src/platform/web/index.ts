@@ -14,6 +14,10 @@ export const browserClock: Clock = {
   clearInterval: (id) => {
     if (id != null) window.clearInterval(id)
   },
+  requestFrame: (fn) => window.requestAnimationFrame(() => fn()),
+  cancelFrame: (id) => {
+    if (id != null) window.cancelAnimationFrame(id)
+  },
 }
 
 function chooseFiles(source: 'album' | 'camera' | 'both', count: number): Promise<ChosenImage[]> {
@@ -71,6 +75,9 @@ export function createWebPlatform(): Platform {
       openSystem: async () => false,
       viewIntent: async () => {
         throw new Error(NOT_IN_APP)
+      },
+      async navigate(url) {
+        window.location.assign(url)
       },
     },
     randomBytes(count) {
