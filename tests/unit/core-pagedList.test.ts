@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { NetworkError } from '../../src/platform/types'
-import { createPagedList, FOOTER_DONE, FOOTER_LOADING, FOOTER_MORE, type PageAnswer } from '../../src/utils/pagedList'
+import { createPagedList, FOOTER_DONE, FOOTER_FAILED, FOOTER_LOADING, FOOTER_MORE, type PageAnswer } from '../../src/utils/pagedList'
 import { RequestFailure } from '../../src/utils/request'
 
 const entries = (page: number, n: number) => Array.from({ length: n }, (_, i) => `p${page}-${i + 1}`)
@@ -192,8 +192,8 @@ describe('paged list', () => {
       await list.loadMore()
       expect(list.state).toMatchObject({ error: true, loading: false, finished: false, page: 2 })
       expect(list.state.list).toHaveLength(10)
-      // Not stuck on "加载中...", and nothing runs in the background.
-      expect(list.footerText.value).toBe(FOOTER_MORE)
+      // Not stuck on "加载中...": the footer offers the retry, and nothing runs in the background.
+      expect(list.footerText.value).toBe(FOOTER_FAILED)
       await vi.advanceTimersByTimeAsync(10000)
       expect(fetchPage).toHaveBeenCalledTimes(2)
 

@@ -1,8 +1,9 @@
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { pickListPayload, type AnyRecord } from '../../utils/fields'
+import { isRecord, pickListPayload, type AnyRecord } from '../../utils/fields'
 import { createPagedList } from '../../utils/pagedList'
 import {
+  findInvoice,
   formatDate,
   getAmount,
   getDueTime,
@@ -12,6 +13,7 @@ import {
   getTime,
   getType,
   invoiceRows,
+  PAYMENT_FIELDS,
   statusClass,
 } from './invoiceFields'
 
@@ -43,10 +45,30 @@ export function createInvoicesPage(ctx: PageContext) {
     }
   }
 
+  // The invoice whose detail was opened: it may have been paid there, so it is read again on return.
+  let opened = ''
+
   function goDetail(inv: AnyRecord) {
     const id = getInvoiceNo(inv)
     if (id === '-') return
+    opened = id
     ctx.nav.push(DETAIL_ROUTE, { id: encodeURIComponent(id) })
+  }
+
+  /** Updates that one entry in place (status, payment, time of payment); the rest of the list stays. */
+  async function rereadOpened(id: string) {
+    let res: unknown
+    try {
+      res = await ctx.request({ url: API_PATHS.invoiceDetail, data: { id } })
+    } catch (err) {
+      ctx.log('刷新账单失败:', err)
+      return
+    }
+    const data = isRecord(res) && isRecord(res.data) ? res.data : {}
+    const detail = isRecord(data.detail) ? data.detail : {}
+    const entry = findInvoice(state.list, id)
+    if (!entry) return
+    for (const f of PAYMENT_FIELDS) if (detail[f] !== undefined && detail[f] !== null) entry[f] = detail[f]
   }
 
   return {
@@ -66,7 +88,10 @@ export function createInvoicesPage(ctx: PageContext) {
     statusClass,
     invoiceRows,
     onShow() {
+      const back = opened
+      opened = ''
       if (state.list.length === 0 && !state.loading) void refresh()
+      else if (back) void rereadOpened(back)
     },
     onPullDownRefresh: refresh,
     onReachBottom() {
