@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { mount } from '@vue/test-utils'
-import { defineComponent, h, markRaw } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, markRaw, reactive } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import PageHost from '../../src/app/PageHost.vue'
 import type { Navigator, PageInstance } from '../../src/app/navigator'
+import { createPagedList } from '../../src/utils/pagedList'
 
 const View = markRaw(
   defineComponent({
@@ -62,5 +63,57 @@ describe('page host: reaching the bottom', () => {
     const { nav, scrollTo } = host(false)
     await scrollTo(200)
     expect(nav.reachBottom).not.toHaveBeenCalled()
+  })
+})
+
+describe('page host: a list that failed with nothing shown', () => {
+  async function failing(model: Record<string, unknown>) {
+    let fail = true
+    const paged = createPagedList<string>({
+      fetchPage: async () => {
+        if (fail) throw new Error('drop')
+        return { received: ['a'], total: 1 }
+      },
+    })
+    await paged.reload()
+    const nav = { reachBottom: vi.fn(), pullDown: vi.fn(), setRefreshing: vi.fn() }
+    const page = reactive({
+      key: 1,
+      route: 'pages/invoices/invoices',
+      title: 'x',
+      refresh: false,
+      refreshing: false,
+      alive: true,
+      model,
+      view: View,
+      lists: [paged],
+    })
+    const wrapper = mount(PageHost, {
+      props: {
+        page: page as unknown as PageInstance,
+        nav: nav as unknown as Navigator,
+        active: true,
+        withTabBar: false,
+      },
+    })
+    return { wrapper, nav, paged, ok: () => (fail = false) }
+  }
+
+  it('says "加载失败" with "点击重试", which asks again the way reaching the bottom does', async () => {
+    const { wrapper, nav } = await failing({ onReachBottom: () => {} })
+    expect(wrapper.find('.page-host').classes()).toContain('list-failed')
+    expect(wrapper.find('[data-test="list-failed"]').text()).toBe('加载失败点击重试')
+    await wrapper.find('[data-test="list-retry"]').trigger('click')
+    expect(nav.reachBottom).toHaveBeenCalledTimes(1)
+  })
+
+  it('a page without a bottom hook retries the failed list itself; once it has entries the failure goes', async () => {
+    const { wrapper, paged, ok } = await failing({})
+    ok()
+    await wrapper.find('[data-test="list-retry"]').trigger('click')
+    await flushPromises()
+    expect(paged.state.list).toEqual(['a'])
+    expect(wrapper.find('.page-host').classes()).not.toContain('list-failed')
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(false)
   })
 })

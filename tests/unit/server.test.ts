@@ -429,7 +429,9 @@ describe('server page: power actions', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const h = await open({
       power: (func) =>
-        func === 'status' ? { status: 200, body: { status: 200, data: { des: 'Stopping' } } } : { status: 200, body: { status: 200, msg: 'ok' } },
+        func === 'status'
+          ? { status: 200, body: { status: 200, data: { des: 'Stopping' } } }
+          : { status: 200, body: { status: 200, msg: 'ok' } },
     })
     const statusReads = () => powerCalls(h).filter((c) => c.func === 'status').length - 1
     await h.page.handlePower('off')
@@ -511,6 +513,14 @@ describe('server page: power actions', () => {
     expect([h.page.state.showDropdown, renew.mock.calls.length]).toEqual([true, 1])
     h.page.runAction('vnc')
     expect([h.page.state.showDropdown, vnc.mock.calls.length]).toEqual([false, 1])
+  })
+
+  it('leaving the page, by back or by a page opened over it, closes the menu', async () => {
+    const h = await open()
+    h.page.toggleDropdown()
+    expect(h.page.state.showDropdown).toBe(true)
+    h.page.onHide()
+    expect(h.page.state.showDropdown).toBe(false)
   })
 
   it('the re-read of a page closed in the meantime never runs; closing also shuts the menu', async () => {
