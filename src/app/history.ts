@@ -66,8 +66,13 @@ export function createBrowserHistory(win: Window = window): HistoryAdapter {
         knownLength = length
         return
       }
-      // Same history, a new document in the frame: the browser's Back moved the frame. Go on to the page below.
-      if (frameEntries > 0 && expectedPops === 0) go(-frameEntries)
+      // Same history, a new document in the frame: the browser's Back moved the frame. Go on to the page
+      // below; its pop is the user's back, told to the navigator like any other.
+      if (frameEntries > 0 && expectedPops === 0) {
+        const steps = frameEntries
+        frameEntries = 0
+        win.history.go(-steps)
+      }
     },
     true,
   )
