@@ -82,3 +82,18 @@ test.describe('in landscape', () => {
     expect(await pay.boundingBox()).toEqual(before)
   })
 })
+
+test('two banners on the home tab stack instead of covering each other, each closing on its own', async ({ page }) => {
+  await signInByToken(page)
+  await page.goto('/#/pages/index/index')
+  const msg = page.locator('[data-tip="message"]')
+  const ticket = page.locator('[data-tip="ticket"]')
+  await expect(msg).toBeVisible()
+  await expect(ticket).toBeVisible()
+  const [a, b] = [await settledBox(page.locator('.tip').first()), await settledBox(page.locator('.tip').nth(1))]
+  expect(a.y + a.height).toBeLessThanOrEqual(b.y)
+  await page.screenshot({ path: test.info().outputPath('banners.png') })
+  await ticket.getByRole('button', { name: '关闭' }).click()
+  await expect(ticket).toBeHidden()
+  await expect(msg).toBeVisible()
+})
