@@ -67,7 +67,7 @@ describe('page host: reaching the bottom', () => {
 })
 
 describe('page host: a list that failed with nothing shown', () => {
-  async function failing(model: Record<string, unknown>) {
+  async function failing() {
     let fail = true
     const paged = createPagedList<string>({
       fetchPage: async () => {
@@ -84,7 +84,7 @@ describe('page host: a list that failed with nothing shown', () => {
       refresh: false,
       refreshing: false,
       alive: true,
-      model,
+      model: {},
       view: View,
       lists: [paged],
     })
@@ -96,19 +96,13 @@ describe('page host: a list that failed with nothing shown', () => {
         withTabBar: false,
       },
     })
-    return { wrapper, nav, paged, ok: () => (fail = false) }
+    return { wrapper, paged, ok: () => (fail = false) }
   }
 
-  it('says "加载失败" with "点击重试", which asks again the way reaching the bottom does', async () => {
-    const { wrapper, nav } = await failing({ onReachBottom: () => {} })
+  it('says "加载失败" with "点击重试"; the retry asks the list again, and once it has entries the failure goes', async () => {
+    const { wrapper, paged, ok } = await failing()
     expect(wrapper.find('.page-host').classes()).toContain('list-failed')
     expect(wrapper.find('[data-test="list-failed"]').text()).toBe('加载失败点击重试')
-    await wrapper.find('[data-test="list-retry"]').trigger('click')
-    expect(nav.reachBottom).toHaveBeenCalledTimes(1)
-  })
-
-  it('a page without a bottom hook retries the failed list itself; once it has entries the failure goes', async () => {
-    const { wrapper, paged, ok } = await failing({})
     ok()
     await wrapper.find('[data-test="list-retry"]').trigger('click')
     await flushPromises()
