@@ -10,7 +10,9 @@ test.beforeEach(async ({ page }) => {
 })
 
 for (const mode of ['500', 'drop'] as const) {
-  test(`a first page that fails (${mode}) says "加载失败" with "点击重试", never that there is nothing`, async ({ page }) => {
+  test(`a first page that fails (${mode}) says "加载失败" with "点击重试", never that there is nothing`, async ({
+    page,
+  }) => {
     // Without a count: the browser itself asks again once when a kept-alive connection drops.
     await control('fault', { path: '/host/list', mode })
     await page.goto('/#/pages/hosts/hosts')
