@@ -4,7 +4,7 @@ import { defineComponent, h, markRaw, reactive } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import PageHost from '../../src/app/PageHost.vue'
 import type { Navigator, PageInstance } from '../../src/app/navigator'
-import { createPagedList } from '../../src/utils/pagedList'
+import { createPagedList, type PagedList } from '../../src/utils/pagedList'
 
 const View = markRaw(
   defineComponent({
@@ -67,7 +67,7 @@ describe('page host: reaching the bottom', () => {
 })
 
 describe('page host: a list that failed with nothing shown', () => {
-  async function failing() {
+  async function failing(others: PagedList<unknown>[] = []) {
     let fail = true
     const paged = createPagedList<string>({
       fetchPage: async () => {
@@ -86,7 +86,7 @@ describe('page host: a list that failed with nothing shown', () => {
       alive: true,
       model: {},
       view: View,
-      lists: [paged],
+      lists: [paged, ...others],
     })
     const wrapper = mount(PageHost, {
       props: {
@@ -107,6 +107,14 @@ describe('page host: a list that failed with nothing shown', () => {
     await wrapper.find('[data-test="list-retry"]').trigger('click')
     await flushPromises()
     expect(paged.state.list).toEqual(['a'])
+    expect(wrapper.find('.page-host').classes()).not.toContain('list-failed')
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(false)
+  })
+
+  it('a page with another list showing entries (another tab) is left to its own footers', async () => {
+    const shown = createPagedList<unknown>({ fetchPage: async () => ({ received: ['x'], total: 1 }) })
+    await shown.reload()
+    const { wrapper } = await failing([shown])
     expect(wrapper.find('.page-host').classes()).not.toContain('list-failed')
     expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(false)
   })
