@@ -95,6 +95,7 @@ describe('page host: a list that failed with nothing shown', () => {
         active: true,
         withTabBar: false,
       },
+      global: { stubs: { 'van-pull-refresh': true } },
     })
     return { wrapper, paged, ok: () => (fail = false) }
   }
