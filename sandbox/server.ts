@@ -85,7 +85,12 @@ export function createSandbox(config: SandboxConfig) {
   app.route('/', api)
 
   const dist = resolve(config.distDir)
-  app.use('/*', serveStatic({ root: config.distDir }))
+  // Made on the first request once the build exists: a sandbox without one (model tests) serves no files and warns of none.
+  let statics: ReturnType<typeof serveStatic> | null = null
+  app.use('/*', (c, next) => {
+    if (!statics && existsSync(dist)) statics = serveStatic({ root: config.distDir })
+    return statics ? statics(c, next) : next()
+  })
   app.get('/', (c) => {
     const index = join(dist, 'index.html')
     if (!existsSync(index)) return c.text('The app is not built yet: run npm run build.', 503)

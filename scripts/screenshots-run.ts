@@ -1,6 +1,44 @@
 import { mkdirSync } from 'node:fs'
+import type { Page } from '@playwright/test'
 import { ROUTES } from '../src/app/routes'
 import { startHarness } from './harness'
+
+/** The dialogs, sheets and toasts there are, each opened the way a user opens it. */
+const OVERLAYS: Array<{ name: string; url: string; signedIn?: boolean; open(page: Page): Promise<void> }> = [
+  {
+    name: 'ip-dialog',
+    url: 'pages/hosts/server?id=3',
+    open: (page) => page.locator('.page-host:visible [data-test="fact-ip"]').click(),
+  },
+  {
+    name: 'power-confirm',
+    url: 'pages/hosts/server?id=1',
+    async open(page) {
+      await page.locator('.page-host:visible [data-test="power-toggle"]').click()
+      await page.getByRole('menuitem', { name: '重启', exact: true }).click()
+    },
+  },
+  {
+    name: 'pay-sheet',
+    url: 'pages/invoices/detail?id=20115',
+    open: (page) => page.locator('.page-host:visible [data-test="pay-bar"] button').click(),
+  },
+  {
+    name: 'code-toast',
+    url: 'pages/login/register',
+    signedIn: false,
+    async open(page) {
+      await page.getByPlaceholder('请输入邮箱').fill('new@velmora.example')
+      await page.getByRole('button', { name: '发送验证码' }).click()
+    },
+  },
+]
+
+/** Small phones and phones turned on their side. */
+const SIZES = [
+  { name: '320x568', width: 320, height: 568 },
+  { name: 'landscape', width: 844, height: 390 },
+]
 
 /** Sample parameters so detail pages show real data. */
 const SAMPLE_QUERY: Record<string, string> = {
@@ -26,6 +64,20 @@ try {
     await page.screenshot({ path: file })
     console.log(file)
     await page.context().close()
+  }
+  for (const size of SIZES) {
+    for (const o of OVERLAYS) {
+      const page = await env.newPage({ signedIn: o.signedIn ?? true })
+      await page.setViewportSize({ width: size.width, height: size.height })
+      await page.goto(`${env.origin}/#/${o.url}`)
+      await page.waitForTimeout(1200)
+      await o.open(page)
+      await page.waitForTimeout(600)
+      const file = `screenshots/${o.name}-${size.name}.png`
+      await page.screenshot({ path: file })
+      console.log(file)
+      await page.context().close()
+    }
   }
 } finally {
   await env.close()

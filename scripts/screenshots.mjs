@@ -1,4 +1,4 @@
-// A PNG of every registered page at 390x844, against the sandbox, into screenshots/.
+// A PNG of every registered page at 390x844, and of the dialogs at 320x568 and in landscape, against the sandbox, into screenshots/.
 import { ensureChromium, ensureNodeModules, run } from './ensure.mjs'
 import { buildForTests } from './build-test.mjs'
 

@@ -80,17 +80,34 @@ function seeds(): Seed[] {
   return list
 }
 
+const isServerType = (type: string) => type === 'dcimcloud' || type === 'dcim'
+const domainOf = (id: number, server: boolean) => (server ? `srv${id}` : `site${id}`) + '.velmora-demo.net'
+
+/** The name and address of a seeded product, for the invoices that name it. */
+export function seededProduct(id: number): { name: string; domain: string } {
+  const s = seeds()[id - 1]
+  return { name: s.name, domain: domainOf(id, isServerType(s.type)) }
+}
+
+/** Cores and memory as the product's name states them ("2核4G"), else the plan's pattern. */
+function sizeOf(name: string, id: number): { cpu: string; memory: string } {
+  const m = /(\d+)核(\d+)G/.exec(name)
+  if (m) return { cpu: `${m[1]}核`, memory: `${m[2]}GB` }
+  return { cpu: `${2 + (id % 3) * 2}核`, memory: `${4 + (id % 3) * 4}GB` }
+}
+
 export function seedHosts(w: World): Host[] {
   return seeds().map((s, i) => {
     const id = i + 1
-    const isServer = s.type === 'dcimcloud' || s.type === 'dcim'
+    const isServer = isServerType(s.type)
+    const size = sizeOf(s.name, id)
     const ip = `103.21.${10 + Math.floor(id / 200)}.${(id % 200) + 20}`
     return {
       id,
       uid: 1001,
       productname: s.name,
       product_type: s.type,
-      domain: isServer ? `srv${id}.velmora-demo.net` : `site${id}.velmora-demo.net`,
+      domain: domainOf(id, isServer),
       dedicatedip: ip,
       assignedips: isServer && id % 3 === 0 ? `${ip},103.21.99.${id},` : '',
       domainstatus: s.status,
@@ -100,8 +117,8 @@ export function seedHosts(w: World): Host[] {
       regdate: w.seededAt - 200 * DAY,
       nextduedate: w.seededAt + s.dueIn,
       os: s.os ?? '',
-      cpu: isServer ? `${2 + (id % 3) * 2}核` : '',
-      memory: isServer ? `${4 + (id % 3) * 4}GB` : '',
+      cpu: isServer ? size.cpu : '',
+      memory: isServer ? size.memory : '',
       disk: isServer ? `${40 + (id % 4) * 20}GB` : '',
       username: isServer ? (s.os?.startsWith('Windows') ? 'administrator' : 'root') : `web${id}`,
       password: `Demo#${1000 + id}pw`,

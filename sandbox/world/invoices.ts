@@ -1,3 +1,4 @@
+import { seededProduct } from './hosts'
 import { defineArea, type World } from './world'
 
 export type InvoiceStatus = 'Unpaid' | 'Overdue' | 'Paid' | 'Cancelled' | 'Refunded'
@@ -79,11 +80,16 @@ const PAID_BY = [
   ['credit', '余额支付'],
 ] as const
 
+/** Renewals name the demo customer's Hong Kong and US servers in turn, as the products list shows them. */
+const RENEWED_IDS = [1, 2]
+
 function itemsOf(id: number, seed: Seed, start: number, end: number, ymd: (t: number) => string): string[] {
   const period = `${ymd(start)} - ${ymd(end)}`
   switch (seed.type) {
-    case 'renew':
-      return [`云服务器 香港 2核4G (srv${(id % 9) + 1}.velmora-demo.net)\n\n    续费周期：月付\n    ${period}\n`]
+    case 'renew': {
+      const host = seededProduct(RENEWED_IDS[(id + 1) % RENEWED_IDS.length])
+      return [`${host.name} (${host.domain})\n\n    续费周期：月付\n    ${period}\n`]
+    }
     case 'product':
       return [
         `云服务器 美国 4核8G\n  CPU：4核\n  内存：8GB\n\n  带宽：10Mbps\n${period}`,

@@ -9,3 +9,6 @@ export function useAppContext(): AppContext {
   if (!ctx) throw new Error('app context missing')
   return ctx
 }
+
+/** Retries the failed load of the page's lists; given by the page host to its list footers. */
+export const LIST_RETRY: InjectionKey<() => void> = Symbol('list-retry')

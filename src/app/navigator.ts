@@ -3,6 +3,7 @@ import type { Component } from 'vue'
 import type { AppContext, Nav, PageContext, PageFactory, PageHooks, Query } from './page'
 import { scopedClock } from './page'
 import { LOGIN_ROUTE, normalizeRoute, routeInfo, START_ROUTE, TABS } from './routes'
+import { collectLists, type PagedList } from '../utils/pagedList'
 
 export interface LoadedPage {
   factory: PageFactory
@@ -22,6 +23,8 @@ export interface PageInstance {
   alive: boolean
   model: PageHooks
   view: Component
+  /** The paged lists the page model made, so the shell can show their failed state. */
+  lists?: ReadonlyArray<PagedList<unknown>>
   dispose(): void
 }
 
@@ -30,14 +33,23 @@ export interface HistoryAdapter {
   depth(): number
   push(hash: string, depth: number): void
   replace(hash: string, depth: number): void
-  /** Goes back `count` entries; the adapter reports the resulting pop as expected. */
-  rewind(count: number, thenReplace: string): void
-  onUserBack(listener: (depth: number) => void): void
+  /**
+   * Goes back `count` entries; the adapter reports the resulting pop as expected. The entry reached
+   * becomes `thenReplace`; with `thenPush`, that address is then added above it at depth 2.
+   */
+  rewind(count: number, thenReplace: string, thenPush?: string): void
+  /** Rewrites the current entry in place (the browser already moved to it). */
+  mark?(hash: string, depth: number): void
+  /** The user moved through the history to an entry of ours: its depth and address (`pages/…?…`). */
+  onUserBack(listener: (depth: number, url?: string) => void): void
   /** The user typed another address (`pages/<area>/<page>?<query>`) into the address bar. */
   onUserOpen?(listener: (url: string) => void): void
 }
 
-export type MoveKind = 'push' | 'replace' | 'switchTab' | 'relaunch' | 'back'
+export type MoveKind = 'push' | 'replace' | 'switchTab' | 'relaunch' | 'back' | 'mark'
+
+/** A second move to the route just asked for is dropped while the first runs and this long after. */
+export const REPEAT_MOVE_MS = 400
 
 export function badgeText(count: number): string {
   const n = Math.floor(count)
@@ -63,6 +75,18 @@ export function hashOf(route: string, query: Query): string {
     .map(([k, v]) => `${k}=${v}`)
     .join('&')
   return `#/${route}${qs ? '?' + qs : ''}`
+}
+
+/** The same address, whatever percent-encoding the browser applied to it. */
+function sameAddress(a: string, b: string): boolean {
+  const plain = (x: string) => {
+    try {
+      return decodeURIComponent(x)
+    } catch {
+      return x
+    }
+  }
+  return a === b || plain(a) === plain(b)
 }
 
 function splitTarget(route: string, query?: Query): { route: string; query: Query } {
@@ -108,6 +132,26 @@ export function createNavigator(opts: {
   let nextKey = 1
   let queue: Promise<void> = Promise.resolve()
   const history = opts.history
+  // A lone page opened at start (a reload or a typed address) has the home tab below it in the history.
+  let homeBelow = false
+  let lastMove: { key: string; pending: boolean; at: number } | null = null
+  const now = () => opts.context().clock.now()
+
+  /** Runs a move unless the same address was asked for moments ago (a double tap). */
+  function once(key: string, move: () => Promise<void>): void {
+    const last = lastMove
+    if (last && last.key === key && (last.pending || now() - last.at < REPEAT_MOVE_MS)) return
+    const entry = { key, pending: true, at: 0 }
+    lastMove = entry
+    void enqueue(async () => {
+      try {
+        await move()
+      } finally {
+        entry.pending = false
+        entry.at = now()
+      }
+    })
+  }
 
   function enqueue(move: () => Promise<void>): Promise<void> {
     queue = queue.then(move).catch((err) => {
@@ -147,6 +191,7 @@ export function createNavigator(opts: {
       alive: true,
       model: {} as PageHooks,
       view: markRaw(loaded.view),
+      lists: [],
       dispose: () => clock.dispose(),
     }) as PageInstance
     const ctx: PageContext = {
@@ -166,7 +211,9 @@ export function createNavigator(opts: {
         },
       },
     }
-    instance.model = markRaw(loaded.factory(ctx))
+    const made = collectLists(() => loaded.factory(ctx))
+    instance.model = markRaw(made.result)
+    instance.lists = markRaw(made.lists)
     return instance
   }
 
@@ -189,9 +236,17 @@ export function createNavigator(opts: {
     const t = top()
     if (!history || !t) return
     const hash = hashOf(t.route, t.query)
-    const depth = state.stack.length
+    const depth = state.stack.length + (homeBelow ? 1 : 0)
     if (kind === 'push') history.push(hash, depth)
-    else if ((kind === 'switchTab' || kind === 'relaunch') && history.depth() > 1) history.rewind(history.depth() - 1, hash)
+    else if (kind === 'mark' && history.mark) history.mark(hash, depth)
+    else if (kind === 'relaunch' && homeBelow) {
+      const home = hashOf(START_ROUTE, {})
+      if (history.depth() > 1) history.rewind(history.depth() - 1, home, hash)
+      else {
+        history.replace(home, 1)
+        history.push(hash, 2)
+      }
+    } else if ((kind === 'switchTab' || kind === 'relaunch') && history.depth() > 1) history.rewind(history.depth() - 1, hash)
     else history.replace(hash, depth)
   }
 
@@ -206,7 +261,7 @@ export function createNavigator(opts: {
     sync(kind)
   }
 
-  async function doReplace(route: string, query: Query) {
+  async function doReplace(route: string, query: Query, kind: MoveKind = 'replace') {
     const info = routeInfo(route)
     if (info?.tab !== undefined) return doSwitchTab(route)
     const page = await open(route, query)
@@ -219,13 +274,14 @@ export function createNavigator(opts: {
     }
     state.stack.push(page)
     call(page, 'onShow')
-    sync('replace')
+    sync(kind)
   }
 
   async function doSwitchTab(route: string) {
     const target = normalizeRoute(route)
     const current = top()
     if (current?.route === target && state.stack.length === 1) return
+    homeBelow = false
     while (state.stack.length > 1) unload(state.stack.pop()!)
     const root = state.stack[0]
     let page = state.tabs.find((p) => p.route === target)
@@ -243,7 +299,8 @@ export function createNavigator(opts: {
     sync('switchTab')
   }
 
-  async function doRelaunch(route: string, query: Query) {
+  async function doRelaunch(route: string, query: Query, overHome = false) {
+    homeBelow = overHome && !!history && routeInfo(route)?.tab === undefined && normalizeRoute(route) !== LOGIN_ROUTE
     for (const p of [...state.stack].reverse()) unload(p)
     for (const p of state.tabs) unload(p)
     state.stack.splice(0)
@@ -268,9 +325,23 @@ export function createNavigator(opts: {
     if (lone && !lone.isTab && lone.route !== LOGIN_ROUTE) await doSwitchTab(START_ROUTE)
   }
 
-  history?.onUserBack((depth) => {
+  const showing = (p: PageInstance | undefined, route: string, query: Query) =>
+    !!p && sameAddress(hashOf(p.route, p.query), hashOf(route, query))
+
+  // Back or forward in the browser: afterwards the screen shows the page the address names.
+  history?.onUserBack((depth, url) => {
     enqueue(async () => {
-      while (state.stack.length > Math.max(1, depth)) await doBack(true)
+      const want = depth - (homeBelow ? 1 : 0)
+      if (want < 1) return doSwitchTab(START_ROUTE)
+      while (state.stack.length > want) await doBack(true)
+      if (url === undefined) return
+      const target = parseUrl(url)
+      const known = routeInfo(target.route)
+      if (!known || showing(top(), known.route, target.query)) return
+      if (known.tab !== undefined) return doSwitchTab(known.route)
+      // Forward re-opens the page the entry names, over the current one, and takes the entry over.
+      if (state.stack.length < want) await doPush(known.route, target.query, 'mark')
+      else await doReplace(known.route, target.query, 'mark')
     })
   })
 
@@ -288,10 +359,22 @@ export function createNavigator(opts: {
     state,
     top,
     idle: () => queue,
-    push: (route, query) => void enqueue(() => doPush(...spread(route, query))),
-    replace: (route, query) => void enqueue(() => doReplace(...spread(route, query))),
-    switchTab: (route) => void enqueue(() => doSwitchTab(normalizeRoute(route))),
-    relaunch: (route, query) => void enqueue(() => doRelaunch(...spread(route, query))),
+    push: (route, query) => {
+      const [r, q] = spread(route, query)
+      once(hashOf(r, q), () => doPush(r, q))
+    },
+    replace: (route, query) => {
+      const [r, q] = spread(route, query)
+      once(hashOf(r, q), () => doReplace(r, q))
+    },
+    switchTab: (route) => {
+      const r = normalizeRoute(route)
+      once(hashOf(r, {}), () => doSwitchTab(r))
+    },
+    relaunch: (route, query) => {
+      const [r, q] = spread(route, query)
+      once(hashOf(r, q), () => doRelaunch(r, q))
+    },
     back: () => void enqueue(() => doBack(false)),
     go(route, query) {
       if (routeInfo(route)?.tab !== undefined) nav.switchTab(route)
@@ -328,7 +411,7 @@ export function createNavigator(opts: {
       const known = routeInfo(target.route)
       return enqueue(async () => {
         if (!known || known.tab !== undefined) await doSwitchTab(known ? known.route : START_ROUTE)
-        else await doRelaunch(known.route, target.query)
+        else await doRelaunch(known.route, target.query, true)
       })
     },
   }

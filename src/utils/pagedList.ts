@@ -5,6 +5,9 @@ import { failureText } from './request'
 export const FOOTER_LOADING = '加载中...'
 export const FOOTER_DONE = '没有更多了'
 export const FOOTER_MORE = '上拉加载更多'
+/** The last load failed: the footer shows it with a retry action, in place of the empty text when nothing is shown. */
+export const FOOTER_FAILED = '加载失败'
+export const RETRY_TEXT = '点击重试'
 
 export interface PageAnswer<T> {
   /** Entries of this page as the server sent them (before any filtering). */
@@ -49,6 +52,26 @@ export interface PagedList<T> {
   loadMore(): Promise<void>
 }
 
+// Lists made while a page model is being built belong to that page (see `collectLists`).
+let collecting: PagedList<unknown>[] | null = null
+
+/** Runs `build` and returns what it made together with every paged list created during it. */
+export function collectLists<R>(build: () => R): { result: R; lists: PagedList<unknown>[] } {
+  const outer = collecting
+  const lists: PagedList<unknown>[] = []
+  collecting = lists
+  try {
+    return { result: build(), lists }
+  } finally {
+    collecting = outer
+  }
+}
+
+/** The last load failed and there is nothing to show: the list says so instead of its empty text. */
+export function failedEmpty(state: PagedListState<unknown>): boolean {
+  return state.error && !state.loading && state.list.length === 0
+}
+
 /** Ten entries a page, appended in order; a refresh never mixes in an older request's answer. */
 export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const limit = opts.limit ?? 10
@@ -81,9 +104,11 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     }
   }
 
-  return {
+  const paged: PagedList<T> = {
     state,
-    footerText: computed(() => (state.loading ? FOOTER_LOADING : state.finished ? FOOTER_DONE : FOOTER_MORE)),
+    footerText: computed(() =>
+      state.loading ? FOOTER_LOADING : state.error ? FOOTER_FAILED : state.finished ? FOOTER_DONE : FOOTER_MORE,
+    ),
     reload() {
       generation++
       state.page = 1
@@ -98,4 +123,6 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       return fetchNext(generation)
     },
   }
+  collecting?.push(paged as PagedList<unknown>)
+  return paged
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { badgeText, createNavigator, hashOf, parseUrl, type HistoryAdapter } from '../../src/app/navigator'
+import { badgeText, createNavigator, hashOf, parseUrl, REPEAT_MOVE_MS, type HistoryAdapter } from '../../src/app/navigator'
 import { scopedClock, type PageContext, type PageFactory, type PageHooks } from '../../src/app/page'
 import { requireLoginOrPush, requireLoginOrRelaunch } from '../../src/app/guards'
 import { ROUTES, TABS } from '../../src/app/routes'
@@ -270,6 +270,54 @@ describe('page moves and their hooks', () => {
   })
 })
 
+describe('a move repeated at once (a double tap)', () => {
+  it('a second move to the same address is dropped while the first runs and for a moment after', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] })
+    let release = () => {}
+    const slow = new Promise<void>((r) => (release = r))
+    const h = createHarness()
+    const nav = createNavigator({
+      // The detail's page chunk loads slowly.
+      loader: async (route) => {
+        if (route === DETAIL) await slow
+        return { factory: () => ({}), view: {} }
+      },
+      context: () => h.ctx,
+    })
+    await nav.start()
+    const routes = () => nav.state.stack.map((p) => hashOf(p.route, p.query))
+    nav.push(DETAIL, { id: '3' })
+    nav.push(DETAIL, { id: '3' })
+    nav.go(`${DETAIL}?id=3`)
+    release()
+    await nav.idle()
+    expect(routes()).toEqual([`#/${HOME}`, `#/${DETAIL}?id=3`])
+    // Just after it: still the same tap.
+    vi.advanceTimersByTime(REPEAT_MOVE_MS - 50)
+    nav.push(`${DETAIL}?id=3`)
+    await nav.idle()
+    expect(routes()).toHaveLength(2)
+    // Another address is a new move at once; so is the same one a moment later.
+    nav.push(DETAIL, { id: '4' })
+    await nav.idle()
+    vi.advanceTimersByTime(REPEAT_MOVE_MS)
+    nav.push(DETAIL, { id: '4' })
+    await nav.idle()
+    expect(routes()).toEqual([`#/${HOME}`, `#/${DETAIL}?id=3`, `#/${DETAIL}?id=4`, `#/${DETAIL}?id=4`])
+  })
+
+  it.each([
+    { name: 'replace', twice: (nav: ReturnType<typeof createNavigator>) => (nav.replace(CART), nav.replace(CART)), stack: [CART] },
+    { name: 'relaunch', twice: (nav: ReturnType<typeof createNavigator>) => (nav.relaunch(LOGIN), nav.relaunch(LOGIN)), stack: [LOGIN] },
+  ])('$name twice at once runs once', async ({ twice, stack }) => {
+    const w = await started(world())
+    twice(w.nav)
+    await w.nav.idle()
+    expect(w.routes()).toEqual(stack)
+    expect(w.since().filter((e) => e.endsWith(':onLoad'))).toHaveLength(1)
+  })
+})
+
 describe('timers of closed pages', () => {
   it.each([
     { name: 'back', close: (w: ReturnType<typeof world>) => w.nav.back() },
@@ -423,13 +471,14 @@ describe('address mirror', () => {
   function recordingHistory() {
     const log: string[] = []
     let depth = 1
-    let back: ((d: number) => void) | null = null
+    let back: ((d: number, url?: string) => void) | null = null
     let open: ((url: string) => void) | null = null
     const adapter: HistoryAdapter = {
       depth: () => depth,
       push: (hash, d) => void (log.push(`push ${hash} ${d}`), (depth = d)),
       replace: (hash, d) => void (log.push(`replace ${hash} ${d}`), (depth = d)),
-      rewind: (count, hash) => void (log.push(`rewind ${count} ${hash}`), (depth = 1)),
+      rewind: (count, hash, then) => void (log.push(`rewind ${count} ${hash}${then ? ' then push ' + then : ''}`), (depth = then ? 2 : 1)),
+      mark: (hash, d) => void (log.push(`mark ${hash} ${d}`), (depth = d)),
       onUserBack: (fn) => void (back = fn),
       onUserOpen: (fn) => void (open = fn),
     }
@@ -439,9 +488,9 @@ describe('address mirror', () => {
       open?.(url)
     }
     // The browser has already popped to `d` when it reports the back button.
-    const userBack = (d: number) => {
+    const userBack = (d: number, url?: string) => {
       depth = d
-      back?.(d)
+      back?.(d, url)
     }
     return { adapter, log, userBack, userOpen }
   }
@@ -487,6 +536,78 @@ describe('address mirror', () => {
       'push #/pages/news/detail?id=9 3',
       'rewind 1 #/pages/hosts/hosts',
     ])
+  })
+
+  function mirrored() {
+    const hist = recordingHistory()
+    const h = createHarness()
+    const nav = createNavigator({ loader: async () => ({ factory: () => ({}), view: {} }), context: () => h.ctx, history: hist.adapter })
+    const stack = () => nav.state.stack.map((p) => hashOf(p.route, p.query))
+    return { hist, nav, stack }
+  }
+  const INVOICES = 'pages/invoices/invoices'
+  const INVOICE = 'pages/invoices/detail'
+
+  it('forward re-opens the page its entry names; back to an entry naming another page shows that page', async () => {
+    const { hist, nav, stack } = mirrored()
+    await nav.start()
+    nav.switchTab('pages/profile/profile')
+    nav.push(INVOICES)
+    nav.push(INVOICE, { id: '20115' })
+    await nav.idle()
+    hist.userBack(2, INVOICES)
+    await nav.idle()
+    expect(stack()).toEqual(['#/pages/profile/profile', `#/${INVOICES}`])
+    hist.log.length = 0
+    // Forward: the address names the detail again, and so does the screen; the entry stays as it is.
+    hist.userBack(3, `${INVOICE}?id=20115`)
+    await nav.idle()
+    expect(stack()).toEqual(['#/pages/profile/profile', `#/${INVOICES}`, `#/${INVOICE}?id=20115`])
+    expect(hist.log).toEqual([`mark #/${INVOICE}?id=20115 3`])
+    // Two entries forward at once from the tab: the page named is opened on the tab, its entry renumbered.
+    hist.userBack(1, 'pages/profile/profile')
+    await nav.idle()
+    hist.userBack(3, `${INVOICE}?id=20115`)
+    await nav.idle()
+    expect(stack()).toEqual(['#/pages/profile/profile', `#/${INVOICE}?id=20115`])
+    // Back to the list's entry (depth 2): the list replaces the detail at that depth.
+    hist.userBack(2, INVOICES)
+    await nav.idle()
+    expect(stack()).toEqual(['#/pages/profile/profile', `#/${INVOICES}`])
+    hist.userBack(1, 'pages/profile/profile')
+    await nav.idle()
+    expect(stack()).toEqual(['#/pages/profile/profile'])
+  })
+
+  it('a page opened alone at start has the home tab below it in the history: back and the arrow both go home', async () => {
+    for (const how of ['arrow', 'browser'] as const) {
+      const { hist, nav, stack } = mirrored()
+      await nav.start(`${INVOICE}?id=7`)
+      expect(hist.log).toEqual(['replace #/pages/index/index 1', `push #/${INVOICE}?id=7 2`])
+      nav.push(NEWS)
+      await nav.idle()
+      expect(hist.log.at(-1)).toBe(`push #/${NEWS} 3`)
+      hist.userBack(2, `${INVOICE}?id=7`)
+      await nav.idle()
+      expect(stack()).toEqual([`#/${INVOICE}?id=7`])
+      if (how === 'arrow') nav.back()
+      else hist.userBack(1, HOME)
+      await nav.idle()
+      expect(stack()).toEqual([`#/${HOME}`])
+      expect(hist.log.at(-1)).toBe(how === 'arrow' ? `rewind 1 #/${HOME}` : `replace #/${HOME} 1`)
+    }
+  })
+
+  it('a reload deep in the history rewinds to the first entry: home there, the page above it', async () => {
+    const { hist, nav } = mirrored()
+    hist.userBack(3)
+    hist.log.length = 0
+    await nav.start(`${INVOICE}?id=7`)
+    expect(hist.log).toEqual([`rewind 2 #/${HOME} then push #/${INVOICE}?id=7`])
+    // The login page is never put over the home tab: the home tab would only send the user back to it.
+    const other = mirrored()
+    await other.nav.start(LOGIN)
+    expect(other.hist.log).toEqual([`replace #/${LOGIN} 1`])
   })
 
   it('parseUrl and hashOf read and write the same address', () => {

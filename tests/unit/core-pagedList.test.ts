@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import { NetworkError } from '../../src/platform/types'
-import { createPagedList, FOOTER_DONE, FOOTER_LOADING, FOOTER_MORE, type PageAnswer } from '../../src/utils/pagedList'
+import {
+  collectLists,
+  createPagedList,
+  failedEmpty,
+  FOOTER_DONE,
+  FOOTER_FAILED,
+  FOOTER_LOADING,
+  FOOTER_MORE,
+  type PageAnswer,
+} from '../../src/utils/pagedList'
 import { RequestFailure } from '../../src/utils/request'
 
 const entries = (page: number, n: number) => Array.from({ length: n }, (_, i) => `p${page}-${i + 1}`)
@@ -192,8 +201,8 @@ describe('paged list', () => {
       await list.loadMore()
       expect(list.state).toMatchObject({ error: true, loading: false, finished: false, page: 2 })
       expect(list.state.list).toHaveLength(10)
-      // Not stuck on "加载中...", and nothing runs in the background.
-      expect(list.footerText.value).toBe(FOOTER_MORE)
+      // Not stuck on "加载中...": the footer offers the retry, and nothing runs in the background.
+      expect(list.footerText.value).toBe(FOOTER_FAILED)
       await vi.advanceTimersByTimeAsync(10000)
       expect(fetchPage).toHaveBeenCalledTimes(2)
 
@@ -216,5 +225,42 @@ describe('paged list', () => {
     expect(s.asked.map((a) => a[0])).toEqual([1, 2, 1])
     expect(list.state.list).toEqual(entries(1, 10))
     expect(list.state.page).toBe(2)
+  })
+})
+
+describe('a failed load with nothing shown', () => {
+  it.each([
+    { name: 'a failed first page', pages: ['fail'], failedEmpty: true, footer: FOOTER_FAILED },
+    { name: 'a good but empty first page', pages: [0], failedEmpty: false, footer: FOOTER_DONE },
+    {
+      name: 'a failed second page under shown entries',
+      pages: [10, 'fail'],
+      failedEmpty: false,
+      footer: FOOTER_FAILED,
+    },
+  ] as const)('$name', async ({ pages, failedEmpty: expected, footer }) => {
+    const fetchPage = async (page: number) => {
+      const p = pages[page - 1]
+      if (p === 'fail') throw new NetworkError('drop')
+      return { received: entries(page, p), total: 0 }
+    }
+    const list = createPagedList<string>({ fetchPage, toast: () => {} })
+    await list.reload()
+    if (pages.length > 1) await list.loadMore()
+    expect(failedEmpty(list.state)).toBe(expected)
+    expect(list.footerText.value).toBe(footer)
+  })
+
+  it('lists made while a page model is built are collected for that page only', () => {
+    const fetchPage = async () => ({ received: [], total: 0 })
+    const outside = createPagedList({ fetchPage })
+    const { result, lists } = collectLists(() => {
+      const a = createPagedList({ fetchPage })
+      const inner = collectLists(() => createPagedList({ fetchPage }))
+      return { a, inner }
+    })
+    expect(lists).toEqual([result.a])
+    expect(result.inner.lists).toEqual([result.inner.result])
+    expect(lists).not.toContain(outside)
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import createForgotPasswordPage, { RESET_CAPTCHA, type ForgotPasswordPage } from '../../src/pages/login/forgot-password'
-import createLoginPage from '../../src/pages/login/login'
+import createLoginPage, { type LoginPage } from '../../src/pages/login/login'
 import { flush, openOver } from '../support/harness'
 
 const GOOD = {
@@ -222,6 +222,12 @@ describe('recovery page: answer of the reset', () => {
     await o.nav.idle()
     expect(o.nav.top()?.route).toBe(ok ? 'pages/login/login' : 'pages/login/forgot-password')
     if (!ok) expect(o.s.form).toEqual({ ...GOOD, phone: '', captcha: '', checkPassword: GOOD.password })
+    // After a reset the login form holds the account just reset, ready for the new password.
+    if (ok)
+      expect((o.nav.top()!.model as LoginPage).state).toMatchObject({
+        loginType: 'email',
+        form: { account: GOOD.email, password: '' },
+      })
   })
 
   it('leaves the saved credentials alone and logs no secret', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addManyHosts, hostsOf } from '../../sandbox/world/hosts'
 import { signedInSandbox, type SandboxBody } from '../support/sandboxClient'
+import { invoicesOf } from '../../sandbox/world/invoices'
 
 type Body = SandboxBody
 
@@ -107,5 +108,33 @@ describe('sandbox: power', () => {
     const s = await start()
     expect(await s.power(1, 'reboot', {})).toMatchObject({ status: 405 })
     expect(await s.des(1)).toBe('Online')
+  })
+})
+
+describe('sandbox: the demo world agrees with itself', () => {
+  it('a product named with its size has that size; every invoice item names a product by its own name and address', async () => {
+    const s = await start()
+    const hosts = hostsOf(s.sb.world)
+    const sized = hosts.filter((h) => /\d+核\d+G/.test(h.productname))
+    expect(sized.length).toBeGreaterThan(4)
+    for (const h of sized) {
+      const [, cpu, mem] = /(\d+)核(\d+)G/.exec(h.productname)!
+      expect({ name: h.productname, cpu: h.cpu, memory: h.memory }).toEqual({
+        name: h.productname,
+        cpu: `${cpu}核`,
+        memory: `${mem}GB`,
+      })
+    }
+    const invoices = invoicesOf(s.sb.world, hosts[0].uid)
+    const named = invoices.flatMap((inv) =>
+      inv.items.map((text) => /^(\S.*?) \((\S+)\)$/m.exec(text.trim())).filter((m) => m !== null),
+    )
+    expect(named.length).toBeGreaterThan(50)
+    for (const [, name, domain] of named) expect(hosts.find((h) => h.domain === domain)?.productname).toBe(name)
+    // A purchase names a product with the configuration it lists.
+    const bought = invoices.find((inv) => inv.type === 'product')!.items[0]
+    const product = hosts.find((h) => bought.startsWith(h.productname))!
+    expect(bought).toContain(`CPU：${product.cpu}`)
+    expect(bought).toContain(`内存：${product.memory}`)
   })
 })

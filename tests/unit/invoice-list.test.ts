@@ -230,4 +230,60 @@ describe('invoice list', () => {
     expect(h.nav.top()?.route).toBe('pages/invoices/detail')
     expect(h.nav.top()?.query).toEqual({ id: '20115' })
   })
+
+  it.each([
+    {
+      name: 'the opened invoice, paid meanwhile, is updated in place: status, payment and its time',
+      detail: {
+        status: 200,
+        body: {
+          status: 200,
+          data: {
+            detail: {
+              id: 2,
+              status: 'Paid',
+              status_zh: { name: '已支付' },
+              payment: 'credit',
+              payment_zh: '余额支付',
+              paid_time: 1700000000,
+              subtotal: '9.99',
+            },
+          },
+        },
+      },
+      second: {
+        status: 'Paid',
+        status_zh: { name: '已支付' },
+        payment_zh: '余额支付',
+        paid_time: 1700000000,
+        subtotal: '1.00',
+      },
+    },
+    {
+      name: 'a failed re-read leaves the entry as it was',
+      detail: 'network' as const,
+      second: { status: 'Unpaid', subtotal: '1.00' },
+    },
+  ])('back from a detail: $name; nothing else moves', async ({ detail, second }) => {
+    const h = setup()
+    const list = [
+      { id: 1, subtotal: '1.00', status: 'Unpaid' },
+      { id: 2, subtotal: '1.00', status: 'Unpaid' },
+    ]
+    h.platform.transport.on('/get_invoices', { status: 200, data: { list, count: 2 } })
+    h.platform.transport.on('/get_invoices_detail', () => detail)
+    h.page.onShow()
+    await flush()
+    h.page.goDetail(h.page.state.list[1])
+    h.page.onShow()
+    await flush()
+    expect(h.platform.transport.callsTo('/get_invoices')).toHaveLength(1)
+    expect(new URL(h.platform.transport.callsTo('/get_invoices_detail')[0].url).searchParams.get('id')).toBe('2')
+    expect(h.page.state.list[0]).toEqual(list[0])
+    expect(h.page.state.list[1]).toMatchObject(second)
+    // Shown again without another detail in between: nothing is read.
+    h.page.onShow()
+    await flush()
+    expect(h.platform.transport.callsTo('/get_invoices_detail')).toHaveLength(1)
+  })
 })

@@ -241,3 +241,23 @@ describe('banners', () => {
     expect(h.platform.storage.get(MSG_IDS_KEY)).toBeNull()
   })
 })
+
+describe('both banners at once', () => {
+  it('stack newest on top, each with its own timer and close', async () => {
+    const h = signedInHome()
+    h.page.showTicketTip(1, '工单')
+    vi.advanceTimersByTime(3000)
+    h.page.showMsgTip(2, '消息')
+    expect(h.page.state.tipOrder).toEqual(['message', 'ticket'])
+    // The ticket banner's 8 s end first; the message banner stays on.
+    vi.advanceTimersByTime(5000)
+    expect(h.page.state).toMatchObject({ ticketTipVisible: false, msgTipVisible: true, tipOrder: ['message'] })
+    // A new ticket reply comes on top again; closing the message banner leaves it alone.
+    h.page.showTicketTip(1, '工单')
+    expect(h.page.state.tipOrder).toEqual(['ticket', 'message'])
+    h.page.closeMsgTip()
+    expect(h.page.state).toMatchObject({ ticketTipVisible: true, msgTipVisible: false, tipOrder: ['ticket'] })
+    vi.advanceTimersByTime(8000)
+    expect(h.page.state).toMatchObject({ ticketTipVisible: false, tipOrder: [] })
+  })
+})

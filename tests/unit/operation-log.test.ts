@@ -157,7 +157,7 @@ describe('loadLogs', () => {
     await t.log.loadLogs()
     expect(t.platform.toasts).toEqual(['网络错误，请稍后重试', '加载日志失败'])
     expect(t.log.logList).toHaveLength(10)
-    expect(t.log.footerText).toBe('上拉加载更多')
+    expect(t.log.footerText).toBe('加载失败')
     await t.log.loadLogs()
     expect(t.calls().map((c) => new URL(c.url).searchParams.get('page'))).toEqual(['1', '2', '2'])
     expect(t.log.logList).toHaveLength(20)

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import createForgotPasswordPage from '../../src/pages/login/forgot-password'
-import createLoginPage from '../../src/pages/login/login'
+import createLoginPage, { type LoginPage } from '../../src/pages/login/login'
 import createRegisterPage, { REGISTER_CAPTCHA, type RegisterPage } from '../../src/pages/login/register'
-import { addressChecks, firstFailure, isEmail, isPhone, emptyCodeFields } from '../../src/pages/login/codeForm'
+import { addressChecks, firstFailure, isEmail, isPhone, emptyCodeFields, PREFILL_KEY } from '../../src/pages/login/codeForm'
 import type { HttpResponse } from '../../src/platform/types'
 import { createHarness, flush, openOver } from '../support/harness'
 
@@ -368,7 +368,7 @@ describe('registration page: submit', () => {
         qq: '10086',
       },
     },
-  ])('$name: "注册成功", back to login 1500 ms later, not signed in', async ({ way, path, qq, body }) => {
+  ])('$name: "注册成功", back to login 1500 ms later, not signed in, the form filled with the new account', async ({ way, path, qq, body }) => {
     const o = await open()
     o.platform.transport.on(path, { status: 200, msg: '注册成功', data: { id: 1002 } })
     fill(o, way, { qq })
@@ -383,6 +383,13 @@ describe('registration page: submit', () => {
     await o.nav.idle()
     expect(o.nav.top()?.route).toBe('pages/login/login')
     expect(o.platform.storage.get('token')).toBeNull()
+    const login = o.nav.top()!.model as LoginPage
+    expect(login.state).toMatchObject({ loginType: way, form: { account: way === 'email' ? GOOD.email : GOOD.phone, password: '' } })
+    // Taken once: a later show of the login page keeps what the user typed since.
+    expect(o.platform.storage.get(PREFILL_KEY)).toBeNull()
+    login.state.form.account = 'other@velmora.example'
+    login.onShow()
+    expect(login.state.form.account).toBe('other@velmora.example')
   })
 
   it.each([

@@ -392,7 +392,7 @@ describe('server page: power actions', () => {
     expect(powerCalls(h).map((c) => c.func)).toEqual(['status'])
   })
 
-  it('a confirmed reboot is posted, toasts the server msg and reads the state once, 2000 ms later', async () => {
+  it('a confirmed reboot is posted, toasts the server msg and reads the state 2000 ms later, then every 2000 ms until it settles', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     let des = 'Online'
     const h = await open({
@@ -411,8 +411,42 @@ describe('server page: power actions', () => {
     await flush()
     expect(powerCalls(h).map((c) => c.func)).toEqual(['status', 'reboot', 'status'])
     expect(h.page.statusTag).toEqual({ text: '处理中', cls: 'warn' })
-    await vi.advanceTimersByTimeAsync(10000)
-    expect(powerCalls(h)).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(powerCalls(h)).toHaveLength(5)
+    // The later reads keep the tag instead of flashing "加载中...".
+    expect(h.page.statusTag).toEqual({ text: '处理中', cls: 'warn' })
+    des = 'Online'
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.page.statusTag).toEqual({ text: '运行中', cls: 'ok' })
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(powerCalls(h)).toHaveLength(6)
+  })
+
+  it.each([
+    { name: 'a server that never settles is read 15 times, then left', stop: null, reads: 15 },
+    { name: 'closing the page stops the reads', stop: 'close', reads: 2 },
+    { name: 'another action stops the reads of the first', stop: 'action', reads: 2 },
+  ] as const)('after a power action: $name', async ({ stop, reads }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const h = await open({
+      power: (func) =>
+        func === 'status'
+          ? { status: 200, body: { status: 200, data: { des: 'Stopping' } } }
+          : { status: 200, body: { status: 200, msg: 'ok' } },
+    })
+    const statusReads = () => powerCalls(h).filter((c) => c.func === 'status').length - 1
+    await h.page.handlePower('off')
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(statusReads()).toBe(2)
+    if (stop === 'close') h.close()
+    if (stop === 'action') {
+      // The second action's reads replace the first one's: 15 of them, none left over from the first.
+      h.platform.confirmAnswers.push(true)
+      await h.page.handlePower('hard_off')
+      await vi.advanceTimersByTimeAsync(1000)
+    }
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(statusReads()).toBe(stop === 'action' ? reads + 15 : reads)
   })
 
   it.each([
@@ -480,6 +514,14 @@ describe('server page: power actions', () => {
     expect([h.page.state.showDropdown, renew.mock.calls.length]).toEqual([true, 1])
     h.page.runAction('vnc')
     expect([h.page.state.showDropdown, vnc.mock.calls.length]).toEqual([false, 1])
+  })
+
+  it('leaving the page, by back or by a page opened over it, closes the menu', async () => {
+    const h = await open()
+    h.page.toggleDropdown()
+    expect(h.page.state.showDropdown).toBe(true)
+    h.page.onHide()
+    expect(h.page.state.showDropdown).toBe(false)
   })
 
   it('the re-read of a page closed in the meantime never runs; closing also shuts the menu', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { PageFactory } from '../../src/app/page'
+import { REPEAT_MOVE_MS } from '../../src/app/navigator'
 import { openWebview, WEBVIEW_ROUTE, webviewQuery, type WebviewTarget } from '../../src/pages/cart/payment'
 import type { InnerViewHost } from '../../src/pages/certification/innerView'
 import { createWebviewPage, isShowableAddress, type WebviewPage } from '../../src/pages/certification/webview'
@@ -32,6 +33,8 @@ function setup(native: boolean) {
   const model = () => top().model as WebviewPage
   return { ...h, opened, top, model }
 }
+
+const pastRepeatGuard = () => new Promise((r) => setTimeout(r, REPEAT_MOVE_MS + 20))
 
 describe('the web page shows only what the app opened in this run', () => {
   it.each([{ native: false }, { native: true }])(
@@ -76,11 +79,14 @@ describe('the web page shows only what the app opened in this run', () => {
     expect(h.model().state.showable).toBe(true)
     h.nav.back()
     await h.nav.idle()
+    // Past the navigator's guard against a repeated move to the same address.
+    await pastRepeatGuard()
     h.nav.push(WEBVIEW_ROUTE, webviewQuery(TARGET))
     await h.nav.idle()
     expect(h.model().state.showable).toBe(false)
     // A new launch of the same target by the app is shown again.
     h.nav.back()
+    await pastRepeatGuard()
     openWebview(h.nav, TARGET)
     await h.nav.idle()
     expect(h.model().state.showable).toBe(true)

@@ -3,7 +3,7 @@ import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { pickListPayload, type AnyRecord } from '../../utils/fields'
 import { encodeQuery } from '../../utils/format'
-import { createPagedList } from '../../utils/pagedList'
+import { createPagedList, failedEmpty } from '../../utils/pagedList'
 import { DETAIL_ROUTE, isKept, productCard, type ProductCard } from './hostRecord'
 
 export const LIMIT = 10
@@ -96,9 +96,9 @@ export function createHostsPage(ctx: PageContext) {
     get footerText() {
       return paged.footerText.value
     },
-    /** "加载中..." while the first page loads, "暂无产品" once an empty list is settled. */
+    /** "加载中..." while the first page loads, "暂无产品" once an empty list is settled; none after a failure (the footer says so). */
     get emptyText() {
-      if (list.list.length > 0) return ''
+      if (list.list.length > 0 || failedEmpty(list)) return ''
       return list.loading ? '加载中...' : '暂无产品'
     },
     loadData,

@@ -116,6 +116,10 @@ export function createServerPage(ctx: PageContext) {
     state.showDropdown = !state.showDropdown
   }
 
+  function closeDropdown() {
+    state.showDropdown = false
+  }
+
   function switchTab(key: TabKey) {
     state.activeTab = key
     tabFeatures[key]?.onEnter?.()
@@ -163,6 +167,7 @@ export function createServerPage(ctx: PageContext) {
     loadPowerStatus: power.loadPowerStatus,
     handlePower: power.handlePower,
     toggleDropdown,
+    closeDropdown,
     switchTab,
     copyText,
     copyIp: copyText,
@@ -239,8 +244,11 @@ export function createServerPage(ctx: PageContext) {
     onReachBottom() {
       tabFeatures[state.activeTab]?.onReachBottom?.()
     },
+    // Leaving the page (back, or a page opened over it) closes the menu like any drop-down.
+    onHide: closeDropdown,
     onUnload() {
       state.showDropdown = false
+      power.stopPolling()
     },
   }
 }

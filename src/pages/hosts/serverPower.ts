@@ -19,6 +19,8 @@ export const POWER_MENU: ReadonlyArray<{ key: PowerAction; label: string }> = [
 export const CONFIRM_GREEN = '#19be6b'
 export const CONFIRM_RED = '#ff4d4f'
 export const POWER_DELAY_MS = 2000
+/** After an action the state is read every POWER_DELAY_MS while it is transitional, at most this often. */
+export const POWER_MAX_READS = 15
 
 /** The confirm dialog of an action; unknown keys read "执行此操作". */
 export function powerConfirm(action: string) {
@@ -68,12 +70,38 @@ const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
 
 /** Reading the power state and running power actions for the page state given. */
 export function createPowerControl(ctx: PageContext, state: PowerState) {
-  async function loadPowerStatus(): Promise<void> {
+  // Bumped by every action, so the reads following an earlier one stop.
+  let actionRun = 0
+  let pollTimer: number | null = null
+
+  function stopPolling() {
+    actionRun++
+    if (pollTimer !== null) ctx.clock.clearTimeout(pollTimer)
+    pollTimer = null
+  }
+
+  /** Reads the state POWER_DELAY_MS later, and again while the server is still between states. */
+  function followAction(run: number, reads: number) {
+    pollTimer = ctx.clock.setTimeout(async () => {
+      pollTimer = null
+      // Later reads leave the tag as it is instead of flashing "加载中..." every time.
+      await readPower(reads === 1)
+      if (run !== actionRun || !ctx.page.alive || reads >= POWER_MAX_READS) return
+      const tag = powerTag({ loading: false, powerStatus: state.powerStatus, host: state.host })
+      if (state.powerStatus && tag.cls === 'warn') followAction(run, reads + 1)
+    }, POWER_DELAY_MS)
+  }
+
+  function loadPowerStatus(): Promise<void> {
+    return readPower(true)
+  }
+
+  async function readPower(showLoading: boolean): Promise<void> {
     if (!isActive(state.host)) {
       state.powerStatus = ''
       return
     }
-    state.loadingPowerStatus = true
+    if (showLoading) state.loadingPowerStatus = true
     try {
       const res = await ctx.request<unknown>({
         url: API_PATHS.hostPower,
@@ -94,6 +122,8 @@ export function createPowerControl(ctx: PageContext, state: PowerState) {
   async function handlePower(action: string): Promise<void> {
     state.showDropdown = false
     if (!(await ctx.ui.confirm(powerConfirm(action)))) return
+    stopPolling()
+    const run = actionRun
     try {
       const res = await ctx.request<unknown>({
         url: API_PATHS.hostPower,
@@ -106,7 +136,7 @@ export function createPowerControl(ctx: PageContext, state: PowerState) {
       // The number 200 only: a status sent as text does not count here.
       if (r.status === 200 || msg) {
         ctx.ui.success(msg || '操作成功')
-        ctx.clock.setTimeout(() => void loadPowerStatus(), POWER_DELAY_MS)
+        if (run === actionRun) followAction(run, 1)
       } else {
         ctx.ui.toast('操作失败')
       }
@@ -115,5 +145,5 @@ export function createPowerControl(ctx: PageContext, state: PowerState) {
     }
   }
 
-  return { loadPowerStatus, handlePower }
+  return { loadPowerStatus, handlePower, stopPolling }
 }

@@ -25,7 +25,11 @@ export interface TipState {
   ticketTipTitle: string
   ticketTipTimer: number | null
   pendingTicketId: string
+  /** The banners on screen, newest first: they stack instead of covering each other. */
+  tipOrder: TipKind[]
 }
+
+export type TipKind = 'message' | 'ticket'
 
 export function initialTipState(): TipState {
   return {
@@ -38,6 +42,7 @@ export function initialTipState(): TipState {
     ticketTipTitle: '',
     ticketTipTimer: null,
     pendingTicketId: '',
+    tipOrder: [],
   }
 }
 
@@ -105,20 +110,28 @@ export function createNotifyChecks(ctx: PageContext, state: TipState) {
     state[name] = null
   }
 
+  function stack(kind: TipKind, on: boolean) {
+    const rest = state.tipOrder.filter((k) => k !== kind)
+    state.tipOrder = on ? [kind, ...rest] : rest
+  }
+
   function showMsgTip(count: number, title = '') {
     stopTimer('msgTipTimer')
     state.msgTipCount = count
     state.msgTipTitle = title
     state.msgTipVisible = true
+    stack('message', true)
     state.msgTipTimer = ctx.clock.setTimeout(() => {
       state.msgTipVisible = false
       state.msgTipTimer = null
+      stack('message', false)
     }, TIP_MS)
   }
 
   function closeMsgTip() {
     stopTimer('msgTipTimer')
     state.msgTipVisible = false
+    stack('message', false)
   }
 
   function showTicketTip(count: number, title = '') {
@@ -126,15 +139,18 @@ export function createNotifyChecks(ctx: PageContext, state: TipState) {
     state.ticketTipCount = count
     state.ticketTipTitle = title
     state.ticketTipVisible = true
+    stack('ticket', true)
     state.ticketTipTimer = ctx.clock.setTimeout(() => {
       state.ticketTipVisible = false
       state.ticketTipTimer = null
+      stack('ticket', false)
     }, TIP_MS)
   }
 
   function closeTicketTip() {
     stopTimer('ticketTipTimer')
     state.ticketTipVisible = false
+    stack('ticket', false)
   }
 
   function goMessages() {

@@ -1,11 +1,13 @@
 import { computed, reactive } from 'vue'
 import { definePage, type PageContext, type Query } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { findByField, isRecord, pickListPayload, readText, type AnyRecord } from '../../utils/fields'
+import { isRecord, pickListPayload, readText, type AnyRecord } from '../../utils/fields'
 import { decodeQuery } from '../../utils/format'
 import { failureText } from '../../utils/request'
 import { IS_PAYING_KEY } from '../cart/payment'
-import { AMOUNT_FIELDS, getStatus, ID_FIELDS, invoiceRows } from './invoiceFields'
+import { AMOUNT_FIELDS, findInvoice, getStatus, invoiceRows } from './invoiceFields'
+
+export { findInvoice }
 import { createPayDialog, type PayDialogState } from './payDialog'
 
 export const NOT_FOUND_TEXT = '未找到账单'
@@ -16,11 +18,6 @@ export interface DetailState extends PayDialogState {
   errorMsg: string
   invoice: AnyRecord
   invoiceItems: AnyRecord[]
-}
-
-/** The first list entry whose id, invoice id or number equals `id` as text. */
-export function findInvoice(list: unknown[], id: string): AnyRecord | undefined {
-  return findByField(list, ID_FIELDS, id)
 }
 
 /** The list entry's fields overlaid by the detail record's (missing and null fields of the detail do not win). */

@@ -1,5 +1,5 @@
 /** How an invoice's fields are read and shown, shared by the list and the detail. */
-import { isRecord, readField, readText } from '../../utils/fields'
+import { isRecord, readField, readText, type AnyRecord } from '../../utils/fields'
 import { classifyStatus, formatDate as formatAny, type StatusClass, type StatusRule } from '../../utils/format'
 
 export const ID_FIELDS = ['id', 'invoiceid', 'invoice_no'] as const
@@ -15,6 +15,18 @@ export function nameOrText(v: unknown): string {
 }
 
 export const getInvoiceNo = (inv: unknown) => readText(inv, ID_FIELDS)
+
+/** The first list entry whose id, invoice id or number equals `id` as text. */
+export function findInvoice(list: unknown[], id: string): AnyRecord | undefined {
+  return list.find(
+    (e): e is AnyRecord =>
+      isRecord(e) &&
+      ID_FIELDS.some((f) => (typeof e[f] === 'string' || typeof e[f] === 'number') && String(e[f]) === id),
+  )
+}
+
+/** What paying changes on an invoice: its status, the way it was paid, and when. */
+export const PAYMENT_FIELDS = ['status', 'status_zh', 'statusName', 'pay_status', 'payment', 'payment_zh', 'paid_time'] as const
 
 /** The amount exactly as the server sends it. */
 export const getAmount = (inv: unknown) => readText(inv, AMOUNT_FIELDS)

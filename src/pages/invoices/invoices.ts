@@ -1,8 +1,9 @@
 import { definePage, type Nav, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import type { AnyRecord } from '../../utils/fields'
+import { isRecord, type AnyRecord } from '../../utils/fields'
 import { createApiListPage } from '../common/listPage'
 import {
+  findInvoice,
   formatDate,
   getAmount,
   getDueTime,
@@ -12,6 +13,7 @@ import {
   getTime,
   getType,
   invoiceRows,
+  PAYMENT_FIELDS,
   statusClass,
 } from './invoiceFields'
 
@@ -26,10 +28,34 @@ export function openInvoiceDetail(nav: Pick<Nav, 'push'>, inv: unknown): void {
 
 export function createInvoicesPage(ctx: PageContext) {
   const list = createApiListPage(ctx, { url: API_PATHS.invoiceList, logLabel: '加载账单失败:' })
+  const state = list.state
+
+  // The invoice whose detail was opened: it may have been paid there, so it is read again on return.
+  let opened = ''
+
+  /** Updates that one entry in place (status, payment, time of payment); the rest of the list stays. */
+  async function rereadOpened(id: string) {
+    let res: unknown
+    try {
+      res = await ctx.request({ url: API_PATHS.invoiceDetail, data: { id } })
+    } catch (err) {
+      ctx.log('刷新账单失败:', err)
+      return
+    }
+    const data = isRecord(res) && isRecord(res.data) ? res.data : {}
+    const detail = isRecord(data.detail) ? data.detail : {}
+    const entry = findInvoice(state.list, id)
+    if (!entry) return
+    for (const f of PAYMENT_FIELDS) if (detail[f] !== undefined && detail[f] !== null) entry[f] = detail[f]
+  }
 
   return {
     ...list,
-    goDetail: (inv: AnyRecord) => openInvoiceDetail(ctx.nav, inv),
+    goDetail(inv: AnyRecord) {
+      const id = getInvoiceNo(inv)
+      if (id !== '-') opened = id
+      openInvoiceDetail(ctx.nav, inv)
+    },
     getInvoiceNo,
     getAmount,
     getStatus,
@@ -40,6 +66,12 @@ export function createInvoicesPage(ctx: PageContext) {
     formatDate,
     statusClass,
     invoiceRows,
+    onShow() {
+      const back = opened
+      opened = ''
+      if (state.list.length === 0 && !state.loading) void list.refresh()
+      else if (back) void rereadOpened(back)
+    },
   }
 }
 

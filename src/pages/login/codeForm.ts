@@ -29,6 +29,8 @@ export const COUNTDOWN_SECONDS = 60
 export const LEAVE_DELAY_MS = 1500
 const SEND_FAILED_TEXT = '验证码发送失败'
 export const SENT_TEXT = '验证码发送成功'
+/** The account a registration or reset just used, for the login form to open with: `{ way, account }`. */
+export const PREFILL_KEY = 'login_prefill'
 
 export function emptyCodeFields(): CodeFields {
   return { email: '', phone: '', captcha: '', code: '', password: '', checkPassword: '' }
@@ -207,6 +209,8 @@ export function createCodeForm(ctx: PageContext, state: CodeFormState, o: CodeFo
       const answer = await ctx.request({ url: s.url, method: 'POST', data: s.body })
       if (isAccepted(answer)) {
         done = true
+        const way = o.way()
+        ctx.storage.set(PREFILL_KEY, { way, account: way === 'email' ? state.form.email : state.form.phone })
         ctx.ui.success(s.doneText)
         ctx.clock.setTimeout(leave, LEAVE_DELAY_MS)
       } else {

@@ -3,7 +3,9 @@ import { definePage, type PageContext } from '../../app/page'
 import { START_ROUTE } from '../../app/routes'
 import { API_PATHS } from '../../utils/config'
 import { failureText } from '../../utils/request'
+import { isRecord } from '../../utils/fields'
 import { loginBody, tokenOf, UID_KEY, type LoginType } from '../../utils/session'
+import { PREFILL_KEY } from './codeForm'
 
 export interface LoginState {
   loginType: LoginType
@@ -48,8 +50,20 @@ export function createLoginPage(ctx: PageContext) {
     }
   }
 
+  /** After a registration or a reset the form opens with the account just used, in its way. */
+  function takePrefill() {
+    const p = ctx.storage.get<unknown>(PREFILL_KEY)
+    if (p === null || p === undefined) return
+    ctx.storage.remove(PREFILL_KEY)
+    if (!isRecord(p) || (p.way !== 'email' && p.way !== 'phone') || typeof p.account !== 'string' || !p.account) return
+    state.loginType = p.way
+    state.form.account = p.account
+    state.form.password = ''
+  }
+
   return {
     state,
+    onShow: takePrefill,
     switchLoginType,
     handleLogin,
     goToRegister: () => ctx.nav.push('pages/login/register'),
