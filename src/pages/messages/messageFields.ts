@@ -27,8 +27,8 @@ export const hasId = (r: unknown) => readText(r, ['id'], '') !== ''
  */
 export function isUnread(r: unknown): boolean {
   if (!isRecord(r) || !hasId(r) || r._read) return false
-  const v = readField(r, ['read_time', 'read'], undefined)
-  if (v === undefined) return true
+  const v = readField(r, ['read_time', 'read'], null)
+  if (v === null) return true
   return v === false || toNumber(v) === 0
 }
 
