@@ -58,7 +58,7 @@ export function createDetailPage(ctx: PageContext) {
       const found = readTicketAnswer(res)
       if (found) {
         state.ticket = found.ticket
-        state.replies = found.replies
+        state.replies = [...found.replies]
       } else state.errorMsg = NOT_FOUND_TEXT
     } catch (err) {
       if (gen !== loadGen) return

@@ -68,7 +68,7 @@ export function getStatusColor(t: unknown): string {
 
 /** Relative luminance of a "#rgb" / "#rrggbb" colour; null for other forms. */
 function luminance(color: string): number | null {
-  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})/i.exec(color)
+  const m = /^#([0-9a-f]{6}|[0-9a-f]{3})(?:[0-9a-f]{2}|[0-9a-f])?$/i.exec(color)
   if (!m) return null
   const hex = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1]
   const [r, g, b] = [0, 2, 4].map((i) => {
