@@ -3,13 +3,19 @@ import { API_PATHS } from './config'
 import { isRecord, readText } from './fields'
 import { UID_KEY } from './session'
 
+/** The member id kept in storage, as text; '' when none is kept. */
+export function storedUid(storage: AppContext['storage']): string {
+  const stored = storage.get<unknown>(UID_KEY)
+  return (typeof stored === 'string' && stored !== '') || typeof stored === 'number' ? String(stored) : ''
+}
+
 /**
  * The cached member id, fetched from `userInfo` and stored when missing; '' when none could
  * be had. A failed fetch is written to the log under `logLabel` and adds no toast of its own.
  */
 export async function ensureUid(ctx: Pick<AppContext, 'storage' | 'request' | 'log'>, logLabel: string): Promise<string> {
-  const stored = ctx.storage.get<unknown>(UID_KEY)
-  if ((typeof stored === 'string' && stored !== '') || typeof stored === 'number') return String(stored)
+  const stored = storedUid(ctx.storage)
+  if (stored) return stored
   let res: unknown
   try {
     res = await ctx.request({ url: API_PATHS.userInfo })

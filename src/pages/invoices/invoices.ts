@@ -1,7 +1,7 @@
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { pickListPayload, type AnyRecord } from '../../utils/fields'
-import { createPagedList } from '../../utils/pagedList'
+import type { AnyRecord } from '../../utils/fields'
+import { createListPage } from '../../utils/listPage'
 import {
   formatDate,
   getAmount,
@@ -18,30 +18,11 @@ import {
 export const DETAIL_ROUTE = 'pages/invoices/detail'
 
 export function createInvoicesPage(ctx: PageContext) {
-  const paged = createPagedList<AnyRecord>({
-    limit: 10,
-    async fetchPage(page, limit) {
-      const res = await ctx.request({ url: API_PATHS.invoiceList, data: { page, limit } })
-      const { list, total } = pickListPayload(res)
-      return { received: list, total }
-    },
-    // The reported total counts even when it is 0; a missing one is the page's own length.
-    isFinished: ({ received, list, total, limit }) => received.length < limit || list.length >= total,
-    errorText: '加载失败',
-    toast: (m) => ctx.ui.toast(m),
-    log: ctx.log,
+  const { members } = createListPage(ctx, {
+    call: (page, limit) => ({ url: API_PATHS.invoiceList, data: { page, limit } }),
     logLabel: '加载账单失败:',
   })
-  const state = paged.state
-
-  /** From page 1 again; an answer of a request started before is dropped. */
-  async function refresh() {
-    try {
-      await paged.reload()
-    } finally {
-      ctx.page.stopPullDownRefresh()
-    }
-  }
+  const state = members.state
 
   function goDetail(inv: AnyRecord) {
     const id = getInvoiceNo(inv)
@@ -50,10 +31,7 @@ export function createInvoicesPage(ctx: PageContext) {
   }
 
   return {
-    state,
-    footerText: paged.footerText,
-    refresh,
-    loadData: () => paged.loadMore(),
+    ...members,
     goDetail,
     getInvoiceNo,
     getAmount,
@@ -66,11 +44,7 @@ export function createInvoicesPage(ctx: PageContext) {
     statusClass,
     invoiceRows,
     onShow() {
-      if (state.list.length === 0 && !state.loading) void refresh()
-    },
-    onPullDownRefresh: refresh,
-    onReachBottom() {
-      void paged.loadMore()
+      if (state.list.length === 0 && !state.loading) void members.refresh()
     },
   }
 }

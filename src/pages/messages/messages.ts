@@ -2,10 +2,9 @@ import { reactive } from 'vue'
 import { requireLoginOrRelaunch } from '../../app/guards'
 import { definePage, type PageContext, type Query } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { isRecord, pickListPayload, readText, toNumber, type AnyRecord } from '../../utils/fields'
-import { createPagedList } from '../../utils/pagedList'
-import { UID_KEY } from '../../utils/session'
-import { ensureUid as fetchUid } from '../../utils/uid'
+import { isRecord, readText, toNumber, type AnyRecord } from '../../utils/fields'
+import { createListPage } from '../../utils/listPage'
+import { ensureUid as fetchUid, storedUid } from '../../utils/uid'
 import { detailOf, displayContent, displayTime, getTitle, isUnread, type DetailView } from './messageFields'
 
 export const MESSAGES_TAB_INDEX = 2
@@ -23,29 +22,20 @@ const emptyDetail = (): DetailView => ({ title: '', content: '', time: '', attac
 export function createMessagesPage(ctx: PageContext) {
   const state = reactive<MessagesState>({ currentTab: 'messages', uid: '', showDetail: false, detail: emptyDetail() })
 
-  const paged = createPagedList<AnyRecord>({
-    limit: 10,
-    async fetchPage(page, limit) {
-      const res =
-        state.currentTab === 'messages'
-          ? await ctx.request({ url: API_PATHS.sysMessage, data: { type: 0, page, limit, uid: state.uid } })
-          : await ctx.request({ url: API_PATHS.announcements, data: { page, limit } })
-      const { list, total } = pickListPayload(res)
-      return { received: list.filter(isRecord), total }
-    },
-    isFinished: ({ received, list, total, limit }) => received.length < limit || list.length >= total,
-    errorText: '加载失败',
-    toast: (m) => ctx.ui.toast(m),
-    log: ctx.log,
+  const { members } = createListPage(ctx, {
+    call: (page, limit) =>
+      state.currentTab === 'messages'
+        ? { url: API_PATHS.sysMessage, data: { type: 0, page, limit, uid: state.uid } }
+        : { url: API_PATHS.announcements, data: { page, limit } },
     logLabel: '加载消息失败:',
   })
-  const list = paged.state
+  const list = members.state
 
   /** The stored member id, else fetched; false when there is neither id nor session (login opened). */
   async function ensureUid(): Promise<boolean> {
-    const stored = ctx.storage.get<unknown>(UID_KEY)
-    if ((typeof stored === 'string' && stored !== '') || typeof stored === 'number') {
-      state.uid = String(stored)
+    const stored = storedUid(ctx.storage)
+    if (stored) {
+      state.uid = stored
       return true
     }
     if (!requireLoginOrRelaunch(ctx)) return false
@@ -69,13 +59,7 @@ export function createMessagesPage(ctx: PageContext) {
   }
 
   /** Page 1 of the current tab; the answer of a load started before is dropped. */
-  async function refresh() {
-    try {
-      await paged.reload()
-    } finally {
-      ctx.page.stopPullDownRefresh()
-    }
-  }
+  const refresh = members.refresh
 
   function switchTab(tab: MessageTab) {
     if (tab === state.currentTab) return
@@ -106,11 +90,10 @@ export function createMessagesPage(ctx: PageContext) {
   }
 
   return {
+    ...members,
+    // The page's own state; the list's is `list`.
     state,
     list,
-    footerText: paged.footerText,
-    refresh,
-    loadData: () => paged.loadMore(),
     switchTab,
     ensureUid,
     checkUnreadBadge,
@@ -129,10 +112,6 @@ export function createMessagesPage(ctx: PageContext) {
       if (!(await ensureUid()) || !ctx.page.alive) return
       void checkUnreadBadge()
       if (list.list.length === 0 && !list.loading) await refresh()
-    },
-    onPullDownRefresh: refresh,
-    onReachBottom() {
-      void paged.loadMore()
     },
   }
 }

@@ -103,19 +103,20 @@ export function createCreatePage(ctx: PageContext) {
 
   const locked = () => state.submitting || state.submitted
 
+  /** Entry i of a picker whose entry 0 is "none": the item i − 1, or null. */
+  const entryAt = (list: AnyRecord[], i: number) => (i > 0 ? (list[i - 1] ?? null) : null)
+
   function onDeptChange(i: number) {
     if (locked()) return
-    const d = i > 0 ? state.depts[i - 1] : undefined
-    state.selectedDeptIndex = d ? i : 0
-    state.selectedDept = d ?? null
+    const d = entryAt(state.depts, i)
+    Object.assign(state, { selectedDept: d, selectedDeptIndex: d ? i : 0 })
     state.formData.dptid = d ? idOf(d, ['id', 'deptid', 'dptid']) : ''
   }
 
   function onHostChange(i: number) {
     if (locked()) return
-    const h = i > 0 ? state.hosts[i - 1] : undefined
-    state.selectedHostIndex = h ? i : 0
-    state.selectedHost = h ?? null
+    const h = entryAt(state.hosts, i)
+    Object.assign(state, { selectedHost: h, selectedHostIndex: h ? i : 0 })
     state.formData.hostid = h ? idOf(h, ['id', 'host_id', 'tid']) : ''
   }
 

@@ -1,35 +1,15 @@
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { pickListPayload, type AnyRecord } from '../../utils/fields'
-import { createPagedList } from '../../utils/pagedList'
+import type { AnyRecord } from '../../utils/fields'
+import { createListPage } from '../../utils/listPage'
 import { CREATE_ROUTE, DETAIL_ROUTE, getTicketId, ticketRows } from './ticketFields'
 
 export function createTicketsPage(ctx: PageContext) {
-  const paged = createPagedList<AnyRecord>({
-    limit: 10,
-    async fetchPage(page, limit) {
-      const res = await ctx.request({ url: API_PATHS.ticketList, data: { page, limit } })
-      const { list, total } = pickListPayload(res)
-      return { received: list, total }
-    },
-    // The reported total counts even when it is 0; a missing one is the page's own length.
-    isFinished: ({ received, list, total, limit }) => received.length < limit || list.length >= total,
-    errorText: '加载失败',
-    toast: (m) => ctx.ui.toast(m),
-    log: ctx.log,
+  const { members } = createListPage(ctx, {
+    call: (page, limit) => ({ url: API_PATHS.ticketList, data: { page, limit } }),
     logLabel: 'Load tickets error:',
   })
-  const state = paged.state
   let shown = false
-
-  /** From page 1 again; an answer of a request started before is dropped. */
-  async function refresh() {
-    try {
-      await paged.reload()
-    } finally {
-      ctx.page.stopPullDownRefresh()
-    }
-  }
 
   function goDetail(ticket: AnyRecord) {
     const id = getTicketId(ticket)
@@ -38,10 +18,7 @@ export function createTicketsPage(ctx: PageContext) {
   }
 
   return {
-    state,
-    footerText: paged.footerText,
-    refresh,
-    loadData: () => paged.loadMore(),
+    ...members,
     goDetail,
     goCreate: () => ctx.nav.push(CREATE_ROUTE),
     rows: (t: AnyRecord) => ticketRows(t, { list: true }),
@@ -49,11 +26,7 @@ export function createTicketsPage(ctx: PageContext) {
       // Loaded on the first show only; a pull-down brings replies and new tickets.
       if (shown) return
       shown = true
-      void refresh()
-    },
-    onPullDownRefresh: refresh,
-    onReachBottom() {
-      void paged.loadMore()
+      void members.refresh()
     },
   }
 }
