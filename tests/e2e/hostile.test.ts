@@ -27,6 +27,9 @@ const HOSTILE = [
   '<div class="van-overlay" style="z-index:99999">界面遮罩</div>',
   '<details open ontoggle="window.__xss=\'toggle\'"><summary>细节</summary>内容</details>',
   '<a href="https://www.velmora.example/safe">安全链接</a>',
+  '<p>' + 'Supercalifragilistic'.repeat(20) + '</p>',
+  '<table width="2000"><tr>' + '<td>很宽的表格的一格</td>'.repeat(30) + '</tr></table>',
+  '<img src="/img/news/4.svg" width="3000" height="2000" alt="大图">',
   '<p>最后一段正常文字</p>',
 ].join('\n')
 
@@ -61,10 +64,10 @@ async function tapEverything(page: Page, selector: string) {
   for (let i = 0; i < n; i++) {
     const el = all.nth(i)
     if (!(await el.isVisible())) continue
-    await el.scrollIntoViewIfNeeded()
+    await el.evaluate((e) => e.scrollIntoView({ block: 'center', inline: 'nearest' }))
     const box = await el.boundingBox()
     // Below the navigation bar only: a tap there would be the app's own back button.
-    if (box && box.height > 0 && box.y + box.height / 2 > 60) await page.mouse.click(box.x + Math.min(box.width / 2, 20), box.y + box.height / 2)
+    if (box && box.height > 0 && box.y + box.height / 2 > 60 && box.x < 380) await page.mouse.click(box.x + Math.min(box.width / 2, 20), box.y + box.height / 2)
   }
 }
 
@@ -87,6 +90,12 @@ test('a hostile staff reply runs nothing, covers nothing, and the ticket stays u
     expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/#\/pages\/login\/login$/),
     'https://www.velmora.example/safe',
   ])
+
+  // Long words, wide tables and big pictures stay inside the bubble: nothing scrolls sideways.
+  const widths = await topPage(page).evaluate((host) => ({ scroll: host.scrollWidth, client: host.clientWidth }))
+  expect(widths.scroll).toBeLessThanOrEqual(widths.client)
+  const bubble = await topPage(page).locator('[data-test="chat-item"]').first().locator('.bubble').boundingBox()
+  expect(bubble!.x + bubble!.width).toBeLessThanOrEqual(390)
 
   await tapEverything(page, '.page-host:visible [data-test="rich-text"] *')
   await page.waitForTimeout(300)
