@@ -14,9 +14,14 @@ export default tseslint.config(
     rules: {
       'no-undef': 'off',
       'vue/multi-word-component-names': 'off',
-      'vue/no-v-html': 'off',
+      'vue/no-v-html': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // The one view that shows server HTML, sanitised.
+    files: ['src/pages/common/RichText.vue'],
+    rules: { 'vue/no-v-html': 'off' },
   },
   prettier,
 )

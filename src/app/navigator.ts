@@ -277,7 +277,8 @@ export function createNavigator(opts: {
     sync(kind)
   }
 
-  async function doSwitchTab(route: string) {
+  /** `query` reaches the tab page only when this opens it (an address naming a tab's parameter). */
+  async function doSwitchTab(route: string, query: Query = {}) {
     const target = normalizeRoute(route)
     const current = top()
     if (current?.route === target && state.stack.length === 1) return
@@ -291,7 +292,7 @@ export function createNavigator(opts: {
       state.stack.pop()
     }
     if (!page) {
-      page = await open(target, {})
+      page = await open(target, query)
       state.tabs.push(page)
     }
     if (state.stack[0] !== page) state.stack.splice(0, state.stack.length, page)
@@ -410,7 +411,7 @@ export function createNavigator(opts: {
       const target = url ? parseUrl(url) : { route: START_ROUTE, query: {} }
       const known = routeInfo(target.route)
       return enqueue(async () => {
-        if (!known || known.tab !== undefined) await doSwitchTab(known ? known.route : START_ROUTE)
+        if (!known || known.tab !== undefined) await doSwitchTab(known ? known.route : START_ROUTE, known ? target.query : {})
         else await doRelaunch(known.route, target.query, true)
       })
     },

@@ -28,6 +28,7 @@ const CONFIG: Config = {
   FORBID_ATTR,
   ALLOW_DATA_ATTR: false,
   ALLOW_UNKNOWN_PROTOCOLS: false,
+  RETURN_TRUSTED_TYPE: false,
 }
 
 /** Inline style properties that may stay; nothing that moves, sizes or layers an element. */
@@ -69,12 +70,13 @@ export function isWebAddress(href: string | null | undefined): href is string {
   return !!href && /^https?:\/\//i.test(href.trim())
 }
 
-let purifier: Purifier | null = null
 let currentBase = ''
 
-function instance(): Purifier {
-  if (purifier) return purifier
+/** A purifier with the app's rules. */
+function makePurifier(): Purifier {
   const p = DOMPurify(window)
+  // Set once: a config passed to each call would be parsed again every time (long threads).
+  p.setConfig(CONFIG)
   p.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName !== 'style') return
     const limited = limitStyle(data.attrValue)
@@ -102,20 +104,33 @@ function instance(): Purifier {
       node.removeAttribute('src')
     }
   })
-  purifier = p
   return p
 }
+
+let purifier: Purifier | null = null
+
+/** Recent results: a thread reloaded after a reply shows the same messages again. */
+const recent = new Map<string, string>()
+const RECENT_MAX = 300
 
 /** Sanitises a fragment of server HTML for display through `RichText`. */
 export function sanitizeRichHtml(html: string, opts: RichTextOptions = {}): string {
   if (!html) return ''
-  const p = instance()
-  currentBase = opts.baseUrl ?? ''
+  const base = opts.baseUrl ?? ''
+  const key = base + '\u0000' + html
+  const known = recent.get(key)
+  if (known !== undefined) return known
+  purifier ??= makePurifier()
+  currentBase = base
+  let out: string
   try {
-    return p.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
+    out = purifier.sanitize(html) as string
   } finally {
     currentBase = ''
   }
+  if (recent.size >= RECENT_MAX) recent.delete(recent.keys().next().value as string)
+  recent.set(key, out)
+  return out
 }
 
 /** Plain text as HTML that shows it unchanged (line breaks kept). */

@@ -2,6 +2,7 @@
 import type { PageContext } from '../../app/page'
 import { pickListPayload, type AnyRecord } from '../../utils/fields'
 import { createPagedList, type PagedListOptions } from '../../utils/pagedList'
+import type { RequestOptions } from '../../utils/request'
 
 export function createListPage<T>(ctx: PageContext, opts: PagedListOptions<T>) {
   const paged = createPagedList<T>(opts)
@@ -35,9 +36,18 @@ export function createListPage<T>(ctx: PageContext, opts: PagedListOptions<T>) {
 export const listFinished = (a: { received: unknown[]; list: unknown[]; total: number; limit: number }) =>
   a.received.length < a.limit || a.list.length >= a.total
 
-export interface ApiListOptions {
-  /** The list endpoint, asked with `page` and `limit`. */
-  url: string
+export type ApiListOptions = (
+  | {
+      /** The list endpoint, asked with `page` and `limit`. */
+      url: string
+      call?: undefined
+    }
+  | {
+      /** The call for one page, where it is more than the endpoint with `page` and `limit`. */
+      call(page: number, limit: number): RequestOptions
+      url?: undefined
+    }
+) & {
   logLabel: string
   /** Development log lines before each request and after its answer. */
   trace?: {
@@ -52,7 +62,7 @@ export function createApiListPage(ctx: PageContext, opts: ApiListOptions) {
     limit: 10,
     async fetchPage(page, limit) {
       opts.trace?.before()
-      const res = await ctx.request({ url: opts.url, data: { page, limit } })
+      const res = await ctx.request(opts.call ? opts.call(page, limit) : { url: opts.url, data: { page, limit } })
       const { list, total } = pickListPayload(res)
       opts.trace?.after(res, list, total)
       return { received: list, total }

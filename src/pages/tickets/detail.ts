@@ -1,0 +1,138 @@
+import { computed, reactive } from 'vue'
+import { definePage, type PageContext, type Query } from '../../app/page'
+import { API_PATHS } from '../../utils/config'
+import { isRecord, readText, type AnyRecord } from '../../utils/fields'
+import { decodeQuery, hm, ymd } from '../../utils/format'
+import { failureText } from '../../utils/request'
+import { escapeHtml } from '../../utils/richText'
+import { isClosed, ticketRows } from './ticketFields'
+import { threadItems } from './thread'
+
+export const NOT_FOUND_TEXT = '未找到工单'
+export const REPLY_MAX = 500
+
+export interface DetailState {
+  ticketId: string
+  loading: boolean
+  errorMsg: string
+  ticket: AnyRecord
+  replies: unknown[]
+  replyContent: string
+  submitting: boolean
+  closing: boolean
+}
+
+/** The ticket and its messages from either answer shape; null when the answer holds no ticket. */
+export function readTicketAnswer(res: unknown): { ticket: AnyRecord; replies: unknown[] } | null {
+  const data = isRecord(res) ? res.data : undefined
+  if (!isRecord(data)) return null
+  const ticket = isRecord(data.ticket) ? data.ticket : data
+  if (Object.keys(ticket).length === 0) return null
+  return { ticket, replies: Array.isArray(data.list) ? data.list : [] }
+}
+
+export function createDetailPage(ctx: PageContext) {
+  const state = reactive<DetailState>({
+    ticketId: '',
+    loading: false,
+    errorMsg: '',
+    ticket: {},
+    replies: [],
+    replyContent: '',
+    submitting: false,
+    closing: false,
+  })
+  let loadGen = 0
+
+  async function loadData() {
+    const gen = ++loadGen
+    state.loading = true
+    state.errorMsg = ''
+    try {
+      if (!state.ticketId) {
+        state.errorMsg = NOT_FOUND_TEXT
+        return
+      }
+      const res = await ctx.request({ url: API_PATHS.ticketDetail, data: { tid: state.ticketId } })
+      if (gen !== loadGen) return
+      const found = readTicketAnswer(res)
+      if (found) {
+        state.ticket = found.ticket
+        state.replies = [...found.replies]
+      } else state.errorMsg = NOT_FOUND_TEXT
+    } catch (err) {
+      if (gen !== loadGen) return
+      ctx.log('Load ticket detail error:', err)
+      state.errorMsg = failureText(err, '加载失败')
+    } finally {
+      if (gen === loadGen) state.loading = false
+    }
+  }
+
+  async function submitReply() {
+    if (state.submitting) return
+    const text = state.replyContent
+    if (!text.trim()) return ctx.ui.toast('请输入回复内容')
+    state.submitting = true
+    try {
+      await ctx.request({ url: API_PATHS.ticketReply, method: 'POST', data: { tid: state.ticketId, content: text } })
+      ctx.ui.success('回复成功')
+      const now = new Date(ctx.clock.now())
+      state.replies.unshift({ user: '我', format_time: `${ymd(now)} ${hm(now)}`, content: escapeHtml(text) })
+      state.replyContent = ''
+      void loadData()
+    } catch (err) {
+      ctx.ui.toast(failureText(err, '发送失败'))
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  async function handleCloseTicket() {
+    if (state.closing) return
+    state.closing = true
+    try {
+      const yes = await ctx.ui.confirm({
+        title: '确认关闭',
+        content: '确定要关闭该工单吗？关闭后将无法继续回复。',
+        confirmText: '关闭',
+        confirmColor: 'var(--vm-warn)',
+      })
+      if (!yes) return
+      await ctx.request({ url: API_PATHS.ticketClose, method: 'POST', data: { tid: readText(state.ticket, ['tid', 'id'], '') } })
+      ctx.ui.success('工单已关闭')
+      void loadData()
+    } catch (err) {
+      ctx.ui.toast(failureText(err, '关闭失败'))
+    } finally {
+      state.closing = false
+    }
+  }
+
+  const closed = computed(() => isClosed(state.ticket))
+  const items = computed(() => threadItems(state.replies, ctx.log))
+  const rows = computed(() => ticketRows(state.ticket))
+
+  return {
+    state,
+    loadData,
+    submitReply,
+    handleCloseTicket,
+    get isClosed() {
+      return closed.value
+    },
+    get items() {
+      return items.value
+    },
+    get rows() {
+      return rows.value
+    },
+    onLoad(query: Query) {
+      state.ticketId = decodeQuery(query.id)
+      void loadData()
+    },
+  }
+}
+
+export type DetailPage = ReturnType<typeof createDetailPage>
+export default definePage(createDetailPage)
