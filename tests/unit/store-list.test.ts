@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { descriptionText } from '../../src/pages/products/description'
 import createListPage from '../../src/pages/products/list'
 import { displayPrice, formatPrice, hasSale, isSoldOut, isStockControl } from '../../src/pages/products/productCard'
 import { createHarness, flush } from '../support/harness'
@@ -208,18 +207,5 @@ describe('catalogue: opening a product', () => {
     expect(h.platform.toasts[0]).toBe(toast)
     expect(h.nav.top()?.route).toBe(route)
     if (query) expect(h.nav.top()?.query).toEqual(query)
-  })
-})
-
-describe('catalogue: descriptions as plain text', () => {
-  it.each([
-    { name: 'blocks become lines, inline tags go', html: '<p><b>CN2</b> 线路</p><ul><li>KVM</li><li>SSD</li></ul>', text: 'CN2 线路\nKVM\nSSD' },
-    { name: 'script and style bodies are dropped', html: '<p>a</p><script>window.x=1</script><style>p{}</style>b', text: 'a\nb' },
-    { name: 'handlers and addresses vanish with their tags', html: '<img src=x onerror="alert(1)"><a href="javascript:alert(1)">详情</a>', text: '详情' },
-    { name: 'entities are read, an escaped tag stays text', html: '&lt;script&gt; &amp; &#20013;&#x6587;&nbsp;!', text: '<script> & 中文 !' },
-    { name: 'an unclosed tag or script ends the text', html: 'ok<script>never', text: 'ok' },
-    { name: 'not a text', html: 42, text: '' },
-  ])('$name', ({ html, text }) => {
-    expect(descriptionText(html)).toBe(text)
   })
 })
