@@ -331,6 +331,7 @@ export function createNavigator(opts: {
 
   // Back or forward in the browser: afterwards the screen shows the page the address names.
   history?.onUserBack((depth, url) => {
+    lastMove = null
     enqueue(async () => {
       const want = depth - (homeBelow ? 1 : 0)
       if (want < 1) return doSwitchTab(START_ROUTE)
@@ -376,7 +377,11 @@ export function createNavigator(opts: {
       const [r, q] = spread(route, query)
       once(hashOf(r, q), () => doRelaunch(r, q))
     },
-    back: () => void enqueue(() => doBack(false)),
+    back: () => {
+      // Coming back ends the tap: opening the same page again at once is a new move.
+      lastMove = null
+      void enqueue(() => doBack(false))
+    },
     go(route, query) {
       if (routeInfo(route)?.tab !== undefined) nav.switchTab(route)
       else nav.push(route, query)

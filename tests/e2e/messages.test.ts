@@ -89,7 +89,7 @@ test('both lists page to their end; announcements show dots, attachments, and ne
   await expect(cards(page).first()).toContainText('产品即将到期提醒')
 })
 
-test('the tab parameter opens the announcements; a long content scrolls inside the pop-up; an empty list says so', async ({ page }) => {
+test('the tab parameter opens the announcements; a long content scrolls inside the pop-up; a failed list says so', async ({ page }) => {
   await control('message', { title: '很长的通知', content: '<p>' + '很长的一段通知内容。'.repeat(400) + '</p>' })
   await openCentre(page, '?tab=announcements')
   await expect(topPage(page).getByRole('tab', { name: '公告' })).toHaveAttribute('aria-selected', 'true')
@@ -103,7 +103,11 @@ test('the tab parameter opens the announcements; a long content scrolls inside t
   await expect(popup(page).getByRole('button', { name: '关闭' })).toBeInViewport()
   await popup(page).getByRole('button', { name: '关闭' }).click()
 
-  await control('fault', { path: '/announcement/list', mode: '500' })
+  // A failure never reads as an empty list; the retry asks again.
+  await control('fault', { path: '/announcement/list', mode: '500', times: 1 })
   await topPage(page).getByRole('tab', { name: '公告' }).click()
-  await expect(topPage(page).getByText('暂无公告')).toBeVisible()
+  await expect(topPage(page).getByText('加载失败')).toBeVisible()
+  await expect(topPage(page).getByText('暂无公告')).toBeHidden()
+  await topPage(page).getByRole('button', { name: '点击重试' }).click()
+  await expect(cards(page).first()).toContainText('春节假期值班安排')
 })

@@ -306,6 +306,16 @@ describe('a move repeated at once (a double tap)', () => {
     expect(routes()).toEqual([`#/${HOME}`, `#/${DETAIL}?id=3`, `#/${DETAIL}?id=4`, `#/${DETAIL}?id=4`])
   })
 
+  it('after going back, the same page opens again at once', async () => {
+    const w = await started(world())
+    w.nav.push(DETAIL)
+    await w.nav.idle()
+    w.nav.back()
+    w.nav.push(DETAIL)
+    await w.nav.idle()
+    expect(w.routes()).toEqual([HOME, DETAIL])
+  })
+
   it.each([
     { name: 'replace', twice: (nav: ReturnType<typeof createNavigator>) => (nav.replace(CART), nav.replace(CART)), stack: [CART] },
     { name: 'relaunch', twice: (nav: ReturnType<typeof createNavigator>) => (nav.relaunch(LOGIN), nav.relaunch(LOGIN)), stack: [LOGIN] },
