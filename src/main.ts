@@ -1,6 +1,4 @@
 import { createApp } from 'vue'
-import Vant from 'vant'
-import 'vant/lib/index.css'
 import './app/theme.css'
 import App from './app/App.vue'
 import { createAppContext, runLaunchHook } from './app/context'
@@ -10,21 +8,24 @@ import { APP_CONTEXT } from './app/inject'
 import { createPlatform } from './platform'
 
 const platform = createPlatform()
-// The phone's preferences are read once into memory before any page asks for them.
-const storage = platform.storage as { hydrate?: () => Promise<void> }
-if (storage.hydrate) await storage.hydrate().catch(() => {})
 const { ctx, nav } = createAppContext(platform, loadPage, createBrowserHistory())
 
 const app = createApp(App, { nav })
-app.use(Vant)
 app.provide(APP_CONTEXT, ctx)
 app.config.errorHandler = (err) => ctx.log('视图错误:', err)
+// The frame (navigation bar, tab bar) draws at once; pages fill in once their files are loaded.
 app.mount('#app')
 
 window.addEventListener('unhandledrejection', (ev) => {
   ctx.log('未处理的异步失败:', ev.reason)
 })
 
-const hash = location.hash.replace(/^#\/?/, '')
-void nav.start(hash || undefined)
-runLaunchHook(ctx)
+// The phone's preferences are read into memory before any page or the session reads them; the
+// browser's storage is synchronous and has nothing to wait for.
+const storage = platform.storage as { hydrate?: () => Promise<void> }
+const ready = storage.hydrate ? storage.hydrate().catch(() => {}) : Promise.resolve()
+void ready.then(() => {
+  const hash = location.hash.replace(/^#\/?/, '')
+  void nav.start(hash || undefined)
+  runLaunchHook(ctx)
+})
