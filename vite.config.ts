@@ -39,6 +39,11 @@ export default defineConfig({
     // chunk carries what it draws and the shell carries only its own few.
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
+  define: {
+    // Every component here (ours and the library's) is written with setup(); the options API
+    // support would only add weight to the first download.
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
     outDir: process.env.VELMORA_OUT_DIR || 'dist',
     emptyOutDir: true,
