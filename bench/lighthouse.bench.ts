@@ -7,7 +7,7 @@ import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { demoToken, median, type HarnessEnv } from '../scripts/harness'
 
-const RUNS = Number(process.env.LH_RUNS || 3)
+const RUNS = 3
 
 interface Chrome {
   port: number
@@ -85,10 +85,6 @@ async function audit(url: string, opts: { token?: string; origin: string; catego
     const lhr = result.lhr
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
-    if (process.env.LH_DEBUG) {
-      for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index', 'largest-contentful-paint-element', 'render-blocking-resources', 'network-requests', 'critical-request-chains', 'layout-shifts', 'lcp-lazy-loaded', 'prioritize-lcp-image'])
-        console.log(id, lhr.audits[id]?.displayValue, lhr.audits[id]?.score, JSON.stringify(lhr.audits[id]?.details ?? {}).slice(0, Number(process.env.LH_DEBUG) || 1500))
-    }
     return { performance: score('performance'), accessibility: score('accessibility'), finalUrl: lhr.finalDisplayedUrl }
   } finally {
     await chrome.stop()

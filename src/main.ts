@@ -3,14 +3,20 @@ import './app/theme.css'
 import App from './app/App.vue'
 import { createAppContext, runLaunchHook } from './app/context'
 import { createBrowserHistory } from './app/history'
+import { parseUrl } from './app/navigator'
 import { loadPage } from './app/registry'
 import { APP_CONTEXT } from './app/inject'
+import { isTabRoute, normalizeRoute, START_ROUTE } from './app/routes'
 import { createPlatform } from './platform'
 
 const platform = createPlatform()
 const { ctx, nav } = createAppContext(platform, loadPage, createBrowserHistory())
 
-const app = createApp(App, { nav })
+const hash = location.hash.replace(/^#\/?/, '')
+const startRoute = hash ? normalizeRoute(parseUrl(hash).route) : START_ROUTE
+// A signed-in start on a tab draws the tab bar with the first frame, before the page's files arrive.
+const startTab = isTabRoute(startRoute) && !!ctx.session.getToken() ? startRoute : null
+const app = createApp(App, { nav, startTab })
 app.provide(APP_CONTEXT, ctx)
 app.config.errorHandler = (err) => ctx.log('视图错误:', err)
 // The frame (navigation bar, tab bar) draws at once; pages fill in once their files are loaded.
@@ -25,7 +31,6 @@ window.addEventListener('unhandledrejection', (ev) => {
 const storage = platform.storage as { hydrate?: () => Promise<void> }
 const ready = storage.hydrate ? storage.hydrate().catch(() => {}) : Promise.resolve()
 void ready.then(() => {
-  const hash = location.hash.replace(/^#\/?/, '')
   void nav.start(hash || undefined)
   runLaunchHook(ctx)
 })
