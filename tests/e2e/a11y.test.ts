@@ -125,3 +125,21 @@ test('the browser build lets the user zoom', async ({ page }) => {
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
   expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/)
 })
+
+test('axe: a toast on screen is a status message', async ({ page }) => {
+  await open(page, 'pages/login/login')
+  await page.getByPlaceholder('请输入邮箱').fill('demo@velmora.example')
+  await page.getByPlaceholder('请输入密码').fill('wrong-password')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('status').filter({ hasText: '账号或密码错误' })).toBeVisible()
+  await expectAccessible(page, 'toast')
+})
+
+test('axe: the IP dialog', async ({ page }) => {
+  await signInByToken(page)
+  await page.goto('/#/pages/hosts/server?id=3')
+  await topPage(page).locator('[data-test="fact-ip"]').click()
+  await expect(page.locator('[data-test="ip-dialog"]')).toContainText('全部 IP')
+  await page.waitForTimeout(400)
+  await expectAccessible(page, 'IP dialog')
+})

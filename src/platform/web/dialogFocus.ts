@@ -1,7 +1,7 @@
 /**
  * Keeps keyboard focus inside the dialog on top while it is open and gives it back to where it
  * was when that dialog closes. It watches the document rather than each dialog, so the system
- * dialogs and every page's own popups get it alike.
+ * dialogs and every page's own popups get it alike (and their tap-to-close masks get a name).
  */
 
 const FOCUSABLE = [
@@ -41,6 +41,10 @@ export function keepFocusInDialogs(doc: Document = document): void {
   }
 
   function sync() {
+    // A mask that closes its popup on a tap is a button to assistive technology; it needs a name.
+    for (const mask of Array.from(doc.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])'))) {
+      mask.setAttribute('aria-label', '关闭')
+    }
     for (let i = open.length - 1; i >= 0; i--) {
       const d = open[i]
       if (shown(d.el)) continue

@@ -61,6 +61,19 @@ async function finishConfirmDialog(fill: ReturnType<typeof confirmFill>) {
   }
 }
 
+/**
+ * The library draws a toast as an unnamed dialog; to assistive technology it is a status message,
+ * read out when it appears.
+ */
+async function announceToasts() {
+  await nextTick()
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]'))) {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.removeAttribute('tabindex')
+  }
+}
+
 export function createWebUi(): Ui {
   if (typeof document !== 'undefined') keepFocusInDialogs(document)
   // One toast shows at a time: a message shown while loading takes the loading toast's place,
@@ -71,14 +84,17 @@ export function createWebUi(): Ui {
       if (!message) return
       loading = false
       showToast({ message, duration: durationMs, wordBreak: 'break-word' })
+      void announceToasts()
     },
     success(message, durationMs = 1500) {
       loading = false
       showSuccessToast({ message, duration: durationMs })
+      void announceToasts()
     },
     showLoading(message = '加载中...') {
       loading = true
       showLoadingToast({ message, forbidClick: true, overlay: true, duration: 0 })
+      void announceToasts()
     },
     hideLoading() {
       if (!loading) return
