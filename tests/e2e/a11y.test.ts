@@ -132,6 +132,8 @@ test('axe: a toast on screen is a status message', async ({ page }) => {
   await page.getByPlaceholder('请输入密码').fill('wrong-password')
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page.getByRole('status').filter({ hasText: '账号或密码错误' })).toBeVisible()
+  // Past its fade-in, whose half-transparent frames axe would measure.
+  await page.waitForTimeout(400)
   await expectAccessible(page, 'toast')
 })
 
