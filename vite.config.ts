@@ -1,10 +1,49 @@
-import { defineConfig } from 'vite'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+/**
+ * The component library inlines its icon font into the icon stylesheet (about 25 KB that no
+ * compression shrinks). Moved into a file of its own, the font loads beside the first paint
+ * instead of in front of it. The second, remote font address is dropped: the app calls no host of
+ * its own choosing, and every browser that runs it reads woff2.
+ */
+function iconFontAsFile(): Plugin {
+  const fontFile = join(process.cwd(), 'node_modules/.cache/velmora/vant-icon.woff2')
+  return {
+    name: 'velmora:icon-font-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return
+      const face = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(,url\([^)]*\)\s*format\("woff"\))?/
+      const m = face.exec(code)
+      if (!m) return
+      mkdirSync(dirname(fontFile), { recursive: true })
+      writeFileSync(fontFile, Buffer.from(m[1], 'base64'))
+      const url = relative(dirname(id.split('?')[0]), fontFile).split('\\').join('/')
+      return { code: code.replace(face, `src:url("${url}") format("woff2")`), map: null }
+    },
+  }
+}
 
 export default defineConfig({
   // Relative asset paths, so the same build runs from the provider's origin and inside the phone shell.
   base: './',
-  plugins: [vue()],
+  plugins: [
+    iconFontAsFile(),
+    vue(),
+    // Each view imports the library components (and their styles) its template uses, so a page's
+    // chunk carries what it draws and the shell carries only its own few.
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  define: {
+    // Every component here (ours and the library's) is written with setup(); the options API
+    // support would only add weight to the first download.
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
     outDir: process.env.VELMORA_OUT_DIR || 'dist',
     emptyOutDir: true,

@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['tests/unit/**/*.test.ts', 'sandbox/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // The component library's style imports (beside its function APIs) need Vite's CSS handling.
+    server: { deps: { inline: [/[\\/]vant[\\/]/] } },
   },
 })

@@ -1,6 +1,7 @@
 import { Hono, type Context } from 'hono'
 import { serve, type ServerType } from '@hono/node-server'
 import { serveStatic } from '@hono/node-server/serve-static'
+import { compress } from 'hono/compress'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { SandboxConfig } from './config'
@@ -85,6 +86,8 @@ export function createSandbox(config: SandboxConfig) {
   app.route('/', api)
 
   const dist = resolve(config.distDir)
+  // The app's files go out compressed, as a web server in front of the provider would send them.
+  app.use('*', compress())
   // Made on the first request once the build exists: a sandbox without one (model tests) serves no files and warns of none.
   let statics: ReturnType<typeof serveStatic> | null = null
   app.use('/*', (c, next) => {

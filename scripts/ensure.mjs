@@ -1,12 +1,20 @@
 // Installs what a fresh clone is missing: node packages, and (for browser tests) a Chromium.
 import { execSync, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
 
+/** Every package package.json names is in node_modules (a pull may have added one). */
+function allInstalled() {
+  if (!existsSync(join(root, 'node_modules/.package-lock.json'))) return false
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
+  const names = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })
+  return names.every((name) => existsSync(join(root, 'node_modules', name, 'package.json')))
+}
+
 export function ensureNodeModules() {
-  if (existsSync(join(root, 'node_modules/.package-lock.json')) && existsSync(join(root, 'node_modules/vite'))) return
+  if (allInstalled()) return
   console.log('> installing node packages (npm ci)')
   execSync('npm ci --no-audit --no-fund', {
     cwd: root,

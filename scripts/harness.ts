@@ -26,12 +26,7 @@ export async function startHarness(): Promise<HarnessEnv & { close(): Promise<vo
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: opts.scale ?? 2, locale: 'zh-CN' })
     const page = await context.newPage()
     if (opts.signedIn) {
-      const res = await fetch(`${origin}/v1/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: { email: DEMO.email, password: sandbox.sb.config.demoPassword } }),
-      })
-      const { jwt } = (await res.json()) as { jwt: string }
+      const jwt = await demoToken({ origin, sandbox })
       await page.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), jwt)
     }
     return page
@@ -46,6 +41,17 @@ export async function startHarness(): Promise<HarnessEnv & { close(): Promise<vo
       await sandbox.close()
     },
   }
+}
+
+/** A session token of the demo customer, from the sandbox's login call. */
+export async function demoToken(env: Pick<HarnessEnv, 'origin' | 'sandbox'>): Promise<string> {
+  const res = await fetch(`${env.origin}/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: { email: DEMO.email, password: env.sandbox.sb.config.demoPassword } }),
+  })
+  const { jwt } = (await res.json()) as { jwt: string }
+  return jwt
 }
 
 export function median(values: number[]): number {

@@ -1,32 +1,38 @@
 import { createApp } from 'vue'
-import Vant from 'vant'
-import 'vant/lib/index.css'
 import './app/theme.css'
 import App from './app/App.vue'
 import { createAppContext, runLaunchHook } from './app/context'
 import { createBrowserHistory } from './app/history'
+import { parseUrl } from './app/navigator'
 import { loadPage } from './app/registry'
 import { APP_CONTEXT } from './app/inject'
+import { isTabRoute, normalizeRoute, START_ROUTE } from './app/routes'
 import { createPlatform } from './platform'
 
 const platform = createPlatform()
-// The phone's preferences are read once into memory before any page asks for them.
-const storage = platform.storage as { hydrate?: () => Promise<void> }
-if (storage.hydrate) await storage.hydrate().catch(() => {})
 const { ctx, nav } = createAppContext(platform, loadPage, createBrowserHistory())
 
-const app = createApp(App, { nav })
-app.use(Vant)
+const hash = location.hash.replace(/^#\/?/, '')
+const startRoute = hash ? normalizeRoute(parseUrl(hash).route) : START_ROUTE
+// A signed-in start on a tab draws the tab bar with the first frame, before the page's files arrive.
+const startTab = isTabRoute(startRoute) && !!ctx.session.getToken() ? startRoute : null
+const app = createApp(App, { nav, startTab })
 app.provide(APP_CONTEXT, ctx)
 app.config.errorHandler = (err) => ctx.log('视图错误:', err)
+// The frame (navigation bar, tab bar) draws at once; pages fill in once their files are loaded.
 app.mount('#app')
 
 window.addEventListener('unhandledrejection', (ev) => {
   ctx.log('未处理的异步失败:', ev.reason)
 })
 
-const hash = location.hash.replace(/^#\/?/, '')
-const firstPage = nav.start(hash || undefined)
-// The phone's own additions (back key, start screen, screenshot guard) load only inside the shell.
-if (platform.app.isNative) void import('./platform/native/shell').then((m) => m.startPhoneShell(nav, firstPage, ctx.log))
-runLaunchHook(ctx)
+// The phone's preferences are read into memory before any page or the session reads them; the
+// browser's storage is synchronous and has nothing to wait for.
+const storage = platform.storage as { hydrate?: () => Promise<void> }
+const ready = storage.hydrate ? storage.hydrate().catch(() => {}) : Promise.resolve()
+void ready.then(() => {
+  const firstPage = nav.start(hash || undefined)
+  // The phone's own additions (back key, start screen, screenshot guard) load only inside the shell.
+  if (platform.app.isNative) void import('./platform/native/shell').then((m) => m.startPhoneShell(nav, firstPage, ctx.log))
+  runLaunchHook(ctx)
+})

@@ -1,8 +1,7 @@
 import type { Component } from 'vue'
-import type { LoadedPage, PageLoader } from './navigator'
+import type { PageLoader } from './navigator'
 import type { PageFactory } from './page'
 import { ROUTES } from './routes'
-import PlaceholderView from './PlaceholderView.vue'
 
 /**
  * Pages are found by convention: route `pages/<area>/<page>` has its model in
@@ -28,10 +27,10 @@ export function isBuilt(route: string): boolean {
 
 export const BUILT_ROUTES = ROUTES.filter((r) => isBuilt(r.route)).map((r) => r.route)
 
-const placeholder: LoadedPage = { factory: () => ({}), view: PlaceholderView }
 
 export const loadPage: PageLoader = async (route) => {
-  if (!isBuilt(route)) return placeholder
+  // Loaded on first use, so the shell's first download does not carry the empty-state picture.
+  if (!isBuilt(route)) return { factory: () => ({}), view: (await import('./PlaceholderView.vue')).default }
   const f = filesOf(route)
   const [m, v] = await Promise.all([models[f.model](), views[f.view]()])
   return { factory: m.default, view: v.default }

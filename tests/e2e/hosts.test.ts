@@ -52,7 +52,7 @@ test('the typical road: find a server by IP, open it, reboot it and watch the ta
   await server.getByRole('menuitem', { name: '重启', exact: true }).click()
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('确定要重启吗？')
-  await expect(dialog.locator('.van-dialog__confirm')).toHaveCSS('color', 'rgb(255, 77, 79)')
+  await expect(dialog.locator('.van-dialog__confirm')).toHaveCSS('background-color', 'rgb(255, 77, 79)')
   await dialog.locator('.van-dialog__confirm').click()
   await expect(toast(page).first()).toHaveText('重启指令已发送，服务器正在重启')
   await expect(server.locator('[data-test="power-menu"]')).toHaveCount(0)

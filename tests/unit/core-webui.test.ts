@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createWebUi } from '../../src/platform/web/ui'
+import { confirmFill, createWebUi, luminance } from '../../src/platform/web/ui'
 
 // Long enough for a leave transition to end, well short of a toast's own 1500 ms.
 const settle = async () => {
@@ -68,8 +68,32 @@ describe('web toasts and loading', () => {
     expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('确定要重启吗？')
     const confirm = dialog.querySelector<HTMLElement>('.van-dialog__confirm')!
     expect(confirm.textContent).toContain('重启')
-    expect(confirm.style.color).toBe('rgb(238, 10, 36)')
+    // The colour fills the button, under readable text; the dialog is named by its title.
+    expect(dialog.style.getPropertyValue('--vm-confirm-fill')).toBe('rgb(238, 10, 36)')
+    expect(dialog.style.getPropertyValue('--vm-confirm-text')).toBe('#ffffff')
+    expect(dialog.classList.contains('vm-confirm-filled')).toBe(true)
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('提示')
     dialog.querySelector<HTMLElement>(button)!.click()
     await expect(result).resolves.toBe(answer)
+  })
+})
+
+describe('confirm button fill', () => {
+  const contrast = (a: string, b: string) => {
+    const [x, y] = [luminance(a)!, luminance(b)!].sort((p, q) => q - p)
+    return (x + 0.05) / (y + 0.05)
+  }
+  it.each([
+    { name: 'the bright power-on green takes dark text', colour: '#19be6b', text: '#1f2329' },
+    { name: 'the bright red takes dark text', colour: '#ff4d4f', text: '#1f2329' },
+    { name: 'the accent takes white text', colour: '#255ff0', text: '#ffffff' },
+    { name: 'an rgb() colour is read too', colour: 'rgb(25, 190, 107)', text: '#1f2329' },
+    { name: 'a short hex colour is read too', colour: '#fff', text: '#1f2329' },
+  ])('$name, at 4.5 : 1 or better', ({ colour, text }) => {
+    expect(confirmFill(colour)).toEqual({ fill: colour, text })
+    expect(contrast(colour, text)).toBeGreaterThanOrEqual(4.5)
+  })
+  it.each([undefined, '', 'red', 'var(--vm-bad)'])('no fill for %j (the library colours the text as given)', (colour) => {
+    expect(confirmFill(colour)).toBeNull()
   })
 })

@@ -5,6 +5,7 @@ import { IMAGE_ORIGIN } from '../../src/utils/config'
 import { ymd } from '../../src/utils/format'
 import { setUpdateCancelled } from '../../src/utils/update'
 import { flush } from '../support/harness'
+import { SETTLE_MS } from '../../src/pages/index/index'
 import { DAY, NOW_SEC, paths, setupHome } from './home-support'
 
 beforeEach(() => {
@@ -235,5 +236,32 @@ describe('home tab', () => {
     h.page.goNews(newsItem({ news_id: 5 }))
     await h.nav.idle()
     expect(h.nav.top()).toMatchObject({ route: 'pages/news/detail', query: { id: '5' } })
+  })
+})
+
+describe('home: drawn in one go', () => {
+  it('settles when the products answer, or at SETTLE_MS when they do not', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    vi.setSystemTime(NOW_SEC * 1000)
+    const answered = setupHome()
+    answered.page.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(answered.page.state.settled).toBe(true)
+
+    const held = setupHome()
+    held.platform.transport.on('/host/list', () => new Promise<HttpResponse>(() => {}))
+    held.page.onShow()
+    await vi.advanceTimersByTimeAsync(SETTLE_MS - 1)
+    expect(held.page.state.settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(held.page.state.settled).toBe(true)
+  })
+
+  it('a signed-out start stays unsettled: it is on its way to the login page', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    const h = setupHome({ signedIn: false })
+    h.page.onShow()
+    await vi.advanceTimersByTimeAsync(SETTLE_MS * 2)
+    expect(h.page.state.settled).toBe(false)
   })
 })

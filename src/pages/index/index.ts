@@ -19,7 +19,14 @@ export interface HomeState extends TipState, UpdateState {
   bannerList: string[]
   /** A card whose first answer (or failure) has come; before that it shows its loading state. */
   ready: Record<Card, boolean>
+  /**
+   * The page is drawn: once the products have answered (the expiry card they may add sits above
+   * the carousel and would push everything down), or after SETTLE_MS, whichever comes first.
+   */
+  settled: boolean
 }
+
+export const SETTLE_MS = 500
 
 export interface Shortcut {
   text: string
@@ -50,6 +57,7 @@ export function createHomePage(ctx: PageContext) {
     newsList: [],
     bannerList: bannerUrls(),
     ready: { user: false, funds: false, hosts: false, news: false },
+    settled: false,
     ...initialTipState(),
     ...initialUpdateState(),
   })
@@ -68,6 +76,7 @@ export function createHomePage(ctx: PageContext) {
       ctx.log(failLabel, err)
     } finally {
       if (call === latest[card]) state.ready[card] = true
+      if (card === 'hosts') state.settled = true
     }
   }
 
@@ -100,6 +109,7 @@ export function createHomePage(ctx: PageContext) {
   function checkLoginStatus() {
     if (!requireLoginOrRelaunch(ctx, '未登录，跳转到登录页')) return
     ctx.log('已登录，加载数据')
+    if (!state.settled) ctx.clock.setTimeout(() => (state.settled = true), SETTLE_MS)
     // Started together; none waits for another, and each fills only its own card.
     void loadUser()
     void loadFunds()

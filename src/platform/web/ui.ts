@@ -1,7 +1,81 @@
+import { nextTick } from 'vue'
 import { closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import './ui.css'
 import type { Ui } from '../types'
+import { keepFocusInDialogs } from './dialogFocus'
+
+const CONFIRM_CLASS = 'vm-confirm'
+
+/** Relative luminance (WCAG) of `#rgb`, `#rrggbb` or `rgb(r, g, b)`; null for anything else. */
+export function luminance(colour: string): number | null {
+  const c = colour.trim()
+  let rgb: number[] | null = null
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(c)
+  if (hex) {
+    const h = hex[1].length === 3 ? [...hex[1]].map((x) => x + x).join('') : hex[1]
+    rgb = [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16))
+  }
+  const fn = /^rgba?\(\s*(\d+)[\s,]+(\d+)[\s,]+(\d+)/i.exec(c)
+  if (fn) rgb = fn.slice(1, 4).map(Number)
+  if (!rgb) return null
+  const [r, g, b] = rgb.map((v) => {
+    const x = v / 255
+    return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4
+  })
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+
+/**
+ * A confirm colour fills the button, with white or near-black text, whichever reads better: the
+ * colours callers pass (bright status greens and reds) are too light to be text on white.
+ */
+export function confirmFill(colour: string | undefined): { fill: string; text: string } | null {
+  if (!colour) return null
+  const l = luminance(colour)
+  if (l === null) return null
+  const onWhite = 1.05 / (l + 0.05)
+  const onDark = (l + 0.05) / (0.0159 + 0.05)
+  return { fill: colour, text: onWhite >= onDark ? '#ffffff' : '#1f2329' }
+}
+
+/** The library labels its dialog with the title's text instead of an element id; point it at the title. */
+async function finishConfirmDialog(fill: ReturnType<typeof confirmFill>) {
+  await nextTick()
+  const dialog = document.querySelector<HTMLElement>(`.van-dialog.${CONFIRM_CLASS}`)
+  if (!dialog) return
+  dialog.classList.toggle('vm-confirm-filled', !!fill)
+  if (fill) {
+    dialog.style.setProperty('--vm-confirm-fill', fill.fill)
+    dialog.style.setProperty('--vm-confirm-text', fill.text)
+  }
+  const title = dialog.querySelector<HTMLElement>('.van-dialog__header')
+  const message = dialog.querySelector<HTMLElement>('.van-dialog__message')
+  if (!title) return
+  title.id ||= 'vm-confirm-title'
+  dialog.setAttribute('aria-labelledby', title.id)
+  if (message) {
+    message.id ||= 'vm-confirm-message'
+    dialog.setAttribute('aria-describedby', message.id)
+  }
+}
+
+/**
+ * The library draws a toast as an unnamed dialog; to assistive technology it is a status message,
+ * read out when it appears.
+ */
+async function announceToasts() {
+  await nextTick()
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]'))) {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.removeAttribute('tabindex')
+  }
+}
 
 export function createWebUi(): Ui {
+  if (typeof document !== 'undefined') keepFocusInDialogs(document)
   // One toast shows at a time: a message shown while loading takes the loading toast's place,
   // and hiding the loading afterwards must not close that message.
   let loading = false
@@ -10,14 +84,17 @@ export function createWebUi(): Ui {
       if (!message) return
       loading = false
       showToast({ message, duration: durationMs, wordBreak: 'break-word' })
+      void announceToasts()
     },
     success(message, durationMs = 1500) {
       loading = false
       showSuccessToast({ message, duration: durationMs })
+      void announceToasts()
     },
     showLoading(message = '加载中...') {
       loading = true
       showLoadingToast({ message, forbidClick: true, overlay: true, duration: 0 })
+      void announceToasts()
     },
     hideLoading() {
       if (!loading) return
@@ -25,15 +102,19 @@ export function createWebUi(): Ui {
       closeToast()
     },
     async confirm(o) {
+      const fill = confirmFill(o.confirmColor)
+      const answer = showConfirmDialog({
+        title: o.title ?? '提示',
+        message: o.content,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        confirmButtonColor: fill ? undefined : o.confirmColor,
+        showCancelButton: o.showCancel ?? true,
+        className: CONFIRM_CLASS,
+      })
+      void finishConfirmDialog(fill)
       try {
-        await showConfirmDialog({
-          title: o.title ?? '提示',
-          message: o.content,
-          confirmButtonText: o.confirmText ?? '确定',
-          cancelButtonText: o.cancelText ?? '取消',
-          confirmButtonColor: o.confirmColor,
-          showCancelButton: o.showCancel ?? true,
-        })
+        await answer
         return true
       } catch {
         return false
