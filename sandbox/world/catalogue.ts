@@ -177,7 +177,7 @@ const PRODUCTS: Product[] = [
     name: '香港 CN2 云服务器',
     type: 'dcimcloud',
     description:
-      '<p><b>CN2 GIA</b> 回国线路，<span style="color:#e4393c">三网直连</span>。</p><ul><li>KVM 虚拟化</li><li>SSD 系统盘 40G</li></ul>',
+      '<p><b>CN2 GIA</b> 回国线路，<span style="color:#c8161d">三网直连</span>。</p><ul><li>KVM 虚拟化</li><li>SSD 系统盘 40G</li></ul>',
     stock_control: 1,
     qty: 50,
     has_bates: 1,

@@ -152,7 +152,7 @@ test('creates a snapshot, sees it being created, then deletes it; restores a bac
   // While the task runs the server takes no other order.
   await rows.first().getByRole('button', { name: '恢复' }).click()
   await expect(dialog(page)).toContainText('确定恢复此快照吗？')
-  await expect(dialog(page).locator('.van-dialog__confirm')).toHaveCSS('color', 'rgb(255, 77, 79)')
+  await expect(dialog(page).locator('.van-dialog__confirm')).toHaveCSS('background-color', 'rgb(255, 77, 79)')
   await dialog(page).locator('.van-dialog__confirm').click()
   await expect(toast(page).first()).toHaveText('有任务正在进行，请稍后再试')
   // Nothing polls: the user opens the page again once the task is over.
