@@ -5,6 +5,7 @@ import './app/theme.css'
 import App from './app/App.vue'
 import { createAppContext, runLaunchHook } from './app/context'
 import { createBrowserHistory } from './app/history'
+import { watchSignOutElsewhere } from './app/guestGuard'
 import { loadPage } from './app/registry'
 import { APP_CONTEXT } from './app/inject'
 import { createPlatform } from './platform'
@@ -30,3 +31,4 @@ const firstPage = nav.start(hash || undefined)
 // The phone's own additions (back key, start screen, screenshot guard) load only inside the shell.
 if (platform.app.isNative) void import('./platform/native/shell').then((m) => m.startPhoneShell(nav, firstPage, ctx.log))
 runLaunchHook(ctx)
+watchSignOutElsewhere(window, nav, ctx.session)

@@ -35,6 +35,8 @@ export interface HistoryAdapter {
   onUserBack(listener: (depth: number) => void): void
   /** The user typed another address (`pages/<area>/<page>?<query>`) into the address bar. */
   onUserOpen?(listener: (url: string) => void): void
+  /** The route the address bar names now (`pages/<area>/<page>`). */
+  currentRoute?(): string
 }
 
 export type MoveKind = 'push' | 'replace' | 'switchTab' | 'relaunch' | 'back'
@@ -98,7 +100,10 @@ export function createNavigator(opts: {
   context: () => AppContext
   history?: HistoryAdapter
   onError?: (err: unknown) => void
+  /** For moves the browser starts: the route to open instead of the one asked for, or null. */
+  guard?: (route: string) => string | null
 }): Navigator {
+  const redirect = (route: string) => opts.guard?.(route) ?? null
   const state = reactive({
     stack: shallowReactive<PageInstance[]>([]),
     tabs: shallowReactive<PageInstance[]>([]),
@@ -244,6 +249,8 @@ export function createNavigator(opts: {
   }
 
   async function doRelaunch(route: string, query: Query) {
+    // The page file loads before anything closes: one that cannot load leaves the old pages.
+    await opts.loader(routeInfo(route)?.route ?? route)
     for (const p of [...state.stack].reverse()) unload(p)
     for (const p of state.tabs) unload(p)
     state.stack.splice(0)
@@ -270,6 +277,8 @@ export function createNavigator(opts: {
 
   history?.onUserBack((depth) => {
     enqueue(async () => {
+      const blocked = history.currentRoute && redirect(history.currentRoute())
+      if (blocked) return doRelaunch(blocked, {})
       while (state.stack.length > Math.max(1, depth)) await doBack(true)
     })
   })
@@ -278,7 +287,9 @@ export function createNavigator(opts: {
     const target = parseUrl(url)
     const known = routeInfo(target.route)
     enqueue(async () => {
-      if (!known) await doSwitchTab(START_ROUTE)
+      const blocked = redirect(known ? known.route : START_ROUTE)
+      if (blocked) await doRelaunch(blocked, {})
+      else if (!known) await doSwitchTab(START_ROUTE)
       // The browser already made the new entry: the push takes it over instead of adding one.
       else await doPush(known.route, target.query, 'replace')
     })
@@ -291,7 +302,13 @@ export function createNavigator(opts: {
     push: (route, query) => void enqueue(() => doPush(...spread(route, query))),
     replace: (route, query) => void enqueue(() => doReplace(...spread(route, query))),
     switchTab: (route) => void enqueue(() => doSwitchTab(normalizeRoute(route))),
-    relaunch: (route, query) => void enqueue(() => doRelaunch(...spread(route, query))),
+    relaunch: (route, query) => {
+      let opened = false
+      return enqueue(async () => {
+        await doRelaunch(...spread(route, query))
+        opened = true
+      }).then(() => opened)
+    },
     back: () => void enqueue(() => doBack(false)),
     go(route, query) {
       if (routeInfo(route)?.tab !== undefined) nav.switchTab(route)
@@ -326,8 +343,10 @@ export function createNavigator(opts: {
     start(url) {
       const target = url ? parseUrl(url) : { route: START_ROUTE, query: {} }
       const known = routeInfo(target.route)
+      const blocked = url ? redirect(known ? known.route : START_ROUTE) : null
       return enqueue(async () => {
-        if (!known || known.tab !== undefined) await doSwitchTab(known ? known.route : START_ROUTE)
+        if (blocked) await doRelaunch(blocked, {})
+        else if (!known || known.tab !== undefined) await doSwitchTab(known ? known.route : START_ROUTE)
         else await doRelaunch(known.route, target.query)
       })
     },

@@ -5,7 +5,7 @@
 import type { PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, pickListPayload, readText, toNumber, type AnyRecord } from '../../utils/fields'
-import { UID_KEY } from '../../utils/session'
+import { ensureUid as ensureUidOf } from '../../utils/uid'
 
 export const MSG_IDS_KEY = 'notified_msg_ids'
 export const TICKET_REPLIES_KEY = 'notified_ticket_replies'
@@ -148,24 +148,7 @@ export function createNotifyChecks(ctx: PageContext, state: TipState) {
     if (id && id !== '-') ctx.nav.go(TICKET_DETAIL_ROUTE, { id })
   }
 
-  /** The cached member id, fetched and stored when missing; '' when none could be had. */
-  async function ensureUid(): Promise<string> {
-    const stored = ctx.storage.get<unknown>(UID_KEY)
-    if ((typeof stored === 'string' && stored !== '') || typeof stored === 'number') return String(stored)
-    let res: unknown
-    try {
-      res = await ctx.request({ url: API_PATHS.userInfo })
-    } catch (err) {
-      ctx.log('获取用户信息失败:', err)
-      return ''
-    }
-    const r = isRecord(res) ? res : {}
-    // `id` of `user` in `data`, else `id` of `user` at the top.
-    const user = [isRecord(r.data) ? r.data.user : undefined, r.user].find((u) => readText(u, ['id'], '') !== '')
-    const id = readText(user, ['id'], '')
-    if (id) ctx.storage.set(UID_KEY, isRecord(user) && typeof user.id === 'number' ? user.id : id)
-    return id
-  }
+  const ensureUid = () => ensureUidOf(ctx, '获取用户信息失败:')
 
   async function checkUnreadMessages(): Promise<void> {
     const uid = await ensureUid()
