@@ -31,12 +31,7 @@ const offeredGateways = () => GATEWAYS.filter((g) => g.status === 1).map((g) => 
 export function userInfoRecord(w: World, u: User) {
   const a = accountOf(w, u.id)
   return {
-    id: u.id,
-    username: u.username,
-    email: u.email,
-    phonenumber: u.phone,
-    companyname: u.company,
-    qq: u.qq,
+    ...clientRecord(u),
     country: a.country,
     province: a.province,
     city: a.city,
@@ -49,7 +44,6 @@ export function userInfoRecord(w: World, u: User) {
     second_verify: a.secondVerify,
     is_login_sms_reminder: a.smsRemind,
     email_remind: a.emailRemind,
-    credit: u.credit.toFixed(2),
   }
 }
 

@@ -60,57 +60,39 @@ export const securityRoutes: AreaRouter = (api, sb) => {
     }),
   )
 
-  api.post('/bind_phone', (c) =>
-    withUser(sb, c, async (u) => {
-      const f = await fields(c)
-      const refusedCaptcha = spendCaptcha(sb.world, captchaSession(c), PHONE_CAPTCHA, str(f.captcha))
-      if (refusedCaptcha) return fail(c, refusedCaptcha)
-      const phone = str(f.phone)
-      const refused = addressRefusal(sb, u, 'phone', phone)
-      if (refused) return fail(c, refused)
-      return sendCode(sb, c, 'bind_phone', '绑定手机验证码', phone)
-    }),
-  )
-
-  api.post('/bind_phone_handle', (c) =>
-    withUser(sb, c, async (u) => {
-      const f = await fields(c)
-      const phone = str(f.phone)
-      const refused = addressRefusal(sb, u, 'phone', phone) ?? consumeCode(sb.world, 'bind_phone', phone, str(f.code))
-      if (refused) return fail(c, refused)
-      u.phone = phone
-      dropCaptcha(sb.world, captchaSession(c), PHONE_CAPTCHA)
-      return ok(c, undefined, '手机绑定成功')
-    }),
-  )
-
-  api.post('/bind_email', (c) =>
-    withUser(sb, c, async (u) => {
-      const f = await fields(c)
-      const refusedCaptcha = spendCaptcha(sb.world, captchaSession(c), EMAIL_CAPTCHA, str(f.captcha))
-      if (refusedCaptcha) return fail(c, refusedCaptcha)
-      const email = str(f.email)
-      const refused = addressRefusal(sb, u, 'email', email)
-      if (refused) return fail(c, refused)
-      return sendCode(sb, c, 'bind_email', '绑定邮箱验证码', email)
-    }),
-  )
-
-  api.post('/bind_email_handle', (c) =>
-    withUser(sb, c, async (u) => {
-      const f = await fields(c)
-      const email = str(f.email)
-      const sid = captchaSession(c)
-      const refused =
-        addressRefusal(sb, u, 'email', email) ??
-        confirmCaptcha(sb.world, sid, EMAIL_CAPTCHA, str(f.captcha)) ??
-        consumeCode(sb.world, 'bind_email', email, str(f.code))
-      if (refused) return fail(c, refused)
-      u.email = email.toLowerCase()
-      dropCaptcha(sb.world, sid, EMAIL_CAPTCHA)
-      return ok(c, undefined, '邮箱绑定成功')
-    }),
-  )
+  /** A binding: a code to the new address (captcha spent), then the code (the e-mail way checks the captcha again). */
+  function binding(way: Way, captchaName: string) {
+    const purpose = way === 'phone' ? 'bind_phone' : 'bind_email'
+    api.post(`/bind_${way}`, (c) =>
+      withUser(sb, c, async (u) => {
+        const f = await fields(c)
+        const refusedCaptcha = spendCaptcha(sb.world, captchaSession(c), captchaName, str(f.captcha))
+        if (refusedCaptcha) return fail(c, refusedCaptcha)
+        const address = str(f[way])
+        const refused = addressRefusal(sb, u, way, address)
+        if (refused) return fail(c, refused)
+        return sendCode(sb, c, purpose, way === 'phone' ? '绑定手机验证码' : '绑定邮箱验证码', address)
+      }),
+    )
+    api.post(`/bind_${way}_handle`, (c) =>
+      withUser(sb, c, async (u) => {
+        const f = await fields(c)
+        const address = str(f[way])
+        const sid = captchaSession(c)
+        const refused =
+          addressRefusal(sb, u, way, address) ??
+          (way === 'email' ? confirmCaptcha(sb.world, sid, captchaName, str(f.captcha)) : null) ??
+          consumeCode(sb.world, purpose, address, str(f.code))
+        if (refused) return fail(c, refused)
+        if (way === 'phone') u.phone = address
+        else u.email = address.toLowerCase()
+        dropCaptcha(sb.world, sid, captchaName)
+        return ok(c, undefined, way === 'phone' ? '手机绑定成功' : '邮箱绑定成功')
+      }),
+    )
+  }
+  binding('phone', PHONE_CAPTCHA)
+  binding('email', EMAIL_CAPTCHA)
 
   api.post('/second_verify_send', (c) =>
     withUser(sb, c, async (u) => {

@@ -101,7 +101,7 @@ test('an edited profile shows on the personal information page and the home gree
   await expect(page.locator('.van-toast__text').filter({ hasText: '保存成功' })).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/profile\/info/)
   const info = topPage(page)
-  await expect(info.locator('[data-test="info-name"]')).toHaveText('王小明')
+  await expect(info.locator('[data-test="username"]')).toHaveText('王小明')
   await expect(info.locator('[data-test="region"]')).toHaveText('中国 江苏省 杭州市 西湖区')
   await expect(info.getByText('西湖云计算')).toBeVisible()
   await info.getByRole('button', { name: '编辑资料' }).click()

@@ -6,7 +6,7 @@ import { readText, type AnyRecord } from '../../utils/fields'
 import { UID_KEY } from '../../utils/session'
 import { ensureUid } from '../../utils/uid'
 import type { CardRow } from '../common/FactRows.vue'
-import { avatarUrl, certiStatusOf, certiText, formatCredit, INFO_NAME_KEYS, regionText, userName, userRecordOf } from './userRecord'
+import { avatarUrl, certiText, fetchCertiStatus, formatCredit, INFO_NAME_KEYS, regionText, userName, userRecordOf } from './userRecord'
 
 export const CERTIFICATION_ROUTE = 'pages/certification/index'
 export const EDIT_ROUTE = 'pages/profile/edit'
@@ -26,12 +26,8 @@ export const createInfoPage = (ctx: PageContext) => {
   let round = 0
 
   async function loadCerti() {
-    try {
-      const res = await ctx.request({ url: API_PATHS.certifi })
-      if (ctx.page.alive) state.certiStatus = certiStatusOf(res)
-    } catch (err) {
-      ctx.log('获取认证状态失败:', err)
-    }
+    const status = await fetchCertiStatus(ctx)
+    if (status !== null && ctx.page.alive) state.certiStatus = status
   }
 
   async function loadData() {

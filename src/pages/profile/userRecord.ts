@@ -1,5 +1,6 @@
 /** Reading the user record: name, avatar, region, certification and balance texts. */
-import { AVATAR_ORIGIN, BASE_URL } from '../../utils/config'
+import type { PageContext } from '../../app/page'
+import { API_PATHS, AVATAR_ORIGIN, BASE_URL } from '../../utils/config'
 import { isRecord, readText, toNumber, type AnyRecord } from '../../utils/fields'
 import { formatMoney } from '../../utils/format'
 
@@ -52,4 +53,14 @@ export function certiStatusOf(answer: unknown): number {
 /** The balance with two decimals; "0.00" when missing. */
 export function formatCredit(credit: unknown): string {
   return formatMoney(credit, '0.00')
+}
+
+/** Asks for the certification status; null (after a log line) when the request failed. */
+export async function fetchCertiStatus(ctx: Pick<PageContext, 'request' | 'log'>): Promise<number | null> {
+  try {
+    return certiStatusOf(await ctx.request({ url: API_PATHS.certifi }))
+  } catch (err) {
+    ctx.log('获取认证状态失败:', err)
+    return null
+  }
 }

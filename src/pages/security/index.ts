@@ -5,7 +5,7 @@ import { API_PATHS } from '../../utils/config'
 import { isRecord, readText, type AnyRecord } from '../../utils/fields'
 import { createCaptchaRefresher } from '../common/captcha'
 import { answerMsg, firstFailure, type Check } from '../login/codeForm'
-import { certiStatusOf, certiText } from '../profile/userRecord'
+import { certiText, fetchCertiStatus } from '../profile/userRecord'
 import {
   CODE_DIALOGS,
   EMAIL_SEND_CHECKS,
@@ -85,12 +85,8 @@ export const createSecurityPage = (ctx: PageContext) => {
   const codeType = () => (hasPhone() ? 'phone' : 'email')
 
   async function loadCerti() {
-    try {
-      const res = await ctx.request({ url: API_PATHS.certifi })
-      if (ctx.page.alive) state.certiStatus = certiStatusOf(res)
-    } catch (err) {
-      ctx.log('获取认证状态失败:', err)
-    }
+    const status = await fetchCertiStatus(ctx)
+    if (status !== null && ctx.page.alive) state.certiStatus = status
   }
 
   async function loadData() {
@@ -177,94 +173,86 @@ export const createSecurityPage = (ctx: PageContext) => {
     })
   }
 
-  // Phone
-  function openPhoneModal() {
-    state.phoneForm = emptyBind()
-    state.sendPhoneText = SEND_TEXT
-    refreshPhoneCaptcha()
-    state.showPhoneModal = true
+  /** The phone and e-mail dialogs work alike: a code to the new address, then the code. */
+  type Way = 'phone' | 'email'
+  const WAYS = {
+    phone: {
+      form: () => state.phoneForm,
+      refresh: refreshPhoneCaptcha,
+      sendChecks: PHONE_SEND_CHECKS,
+      submitChecks: PHONE_SUBMIT_CHECKS,
+      send: (f: BindForm) => post(API_PATHS.bindPhone, { phone_code: '86', phone: f.phone, mk: 'app', captcha: f.captcha }),
+      submit: (f: BindForm) => post(API_PATHS.bindPhoneHandle, { phone_code: '86', phone: f.phone, code: f.code }),
+      sentText: '已发送，请查收短信',
+      logs: ['发送手机验证码失败:', '绑定手机失败:'],
+    },
+    email: {
+      form: () => state.emailForm,
+      refresh: refreshEmailCaptcha,
+      sendChecks: EMAIL_SEND_CHECKS,
+      submitChecks: EMAIL_SUBMIT_CHECKS,
+      send: (f: BindForm) => post(API_PATHS.bindEmail, { email: f.email, captcha: f.captcha }),
+      submit: (f: BindForm) => post(API_PATHS.bindEmailHandle, { email: f.email, code: f.code, captcha: f.captcha }),
+      sentText: '已发送，请查收邮件',
+      logs: ['发送邮箱验证码失败:', '绑定邮箱失败:'],
+    },
+  } as const
+
+  function setShown(way: Way, on: boolean) {
+    if (way === 'phone') state.showPhoneModal = on
+    else state.showEmailModal = on
   }
-  function closePhoneModal() {
-    if (!state.submitting && !state.sending) state.showPhoneModal = false
-  }
-  async function sendPhoneCode() {
-    if (state.sending || !check(PHONE_SEND_CHECKS, state.phoneForm)) return
-    const f = state.phoneForm
-    await busy('sending', async () => {
-      try {
-        const answer = await post(API_PATHS.bindPhone, { phone_code: '86', phone: f.phone, mk: 'app', captcha: f.captcha })
-        if (!ctx.page.alive) return
-        if (judge(answer, '验证码已发送', '发送失败')) {
-          f.sent = true
-          state.sendPhoneText = '已发送，请查收短信'
-        }
-      } catch (err) {
-        ctx.log('发送手机验证码失败:', err)
-        if (ctx.page.alive) refreshPhoneCaptcha()
-      }
-    })
-  }
-  async function submitPhone() {
-    if (state.submitting || !check(PHONE_SUBMIT_CHECKS, state.phoneForm)) return
-    const f = state.phoneForm
-    const before = phone()
-    await busy('submitting', async () => {
-      try {
-        const answer = await post(API_PATHS.bindPhoneHandle, { phone_code: '86', phone: f.phone, code: f.code })
-        if (!ctx.page.alive) return
-        if (judge(answer, '绑定成功', '绑定失败')) {
-          if (before) await ctx.session.updateSavedAccount('phone', before, f.phone)
-          state.showPhoneModal = false
-          void loadData()
-        }
-      } catch (err) {
-        ctx.log('绑定手机失败:', err)
-      }
-    })
+  function setSendText(way: Way, text: string) {
+    if (way === 'phone') state.sendPhoneText = text
+    else state.sendEmailText = text
   }
 
-  // E-mail
-  function openEmailModal() {
-    state.emailForm = emptyBind()
-    state.sendEmailText = SEND_TEXT
-    refreshEmailCaptcha()
-    state.showEmailModal = true
+  function openBinding(way: Way) {
+    if (way === 'phone') state.phoneForm = emptyBind()
+    else state.emailForm = emptyBind()
+    setSendText(way, SEND_TEXT)
+    WAYS[way].refresh()
+    setShown(way, true)
   }
-  function closeEmailModal() {
-    if (!state.submitting && !state.sending) state.showEmailModal = false
+  function closeBinding(way: Way) {
+    if (!state.submitting && !state.sending) setShown(way, false)
   }
-  async function sendEmailCode() {
-    if (state.sending || !check(EMAIL_SEND_CHECKS, state.emailForm)) return
-    const f = state.emailForm
+  async function sendBindCode(way: Way) {
+    const w = WAYS[way]
+    const f = w.form()
+    if (state.sending || !check(w.sendChecks, f)) return
     await busy('sending', async () => {
       try {
-        const answer = await post(API_PATHS.bindEmail, { email: f.email, captcha: f.captcha })
+        const answer = await w.send(f)
         if (!ctx.page.alive) return
         if (judge(answer, '验证码已发送', '发送失败')) {
           f.sent = true
-          state.sendEmailText = '已发送，请查收邮件'
+          setSendText(way, w.sentText)
         }
       } catch (err) {
-        ctx.log('发送邮箱验证码失败:', err)
-        if (ctx.page.alive) refreshEmailCaptcha()
+        ctx.log(w.logs[0], err)
+        // A failed code request renews the captcha; the next try needs a new one.
+        if (ctx.page.alive) w.refresh()
       }
     })
   }
-  async function submitEmail() {
-    if (state.submitting || !check(EMAIL_SUBMIT_CHECKS, state.emailForm)) return
-    const f = state.emailForm
-    const before = email()
+  async function submitBinding(way: Way) {
+    const w = WAYS[way]
+    const f = w.form()
+    if (state.submitting || !check(w.submitChecks, f)) return
+    const before = way === 'phone' ? phone() : email()
     await busy('submitting', async () => {
       try {
-        const answer = await post(API_PATHS.bindEmailHandle, { email: f.email, code: f.code, captcha: f.captcha })
+        const answer = await w.submit(f)
         if (!ctx.page.alive) return
         if (judge(answer, '绑定成功', '绑定失败')) {
-          if (before) await ctx.session.updateSavedAccount('email', before, f.email)
-          state.showEmailModal = false
+          // The saved sign-in follows a rebound phone or address it signs in with.
+          if (before) await ctx.session.updateSavedAccount(way, before, f[way])
+          setShown(way, false)
           void loadData()
         }
       } catch (err) {
-        ctx.log('绑定邮箱失败:', err)
+        ctx.log(w.logs[1], err)
       }
     })
   }
@@ -385,16 +373,16 @@ export const createSecurityPage = (ctx: PageContext) => {
     closePwdModal,
     refreshPwdCaptcha,
     submitPwd,
-    openPhoneModal,
-    closePhoneModal,
+    openPhoneModal: () => openBinding('phone'),
+    closePhoneModal: () => closeBinding('phone'),
     refreshPhoneCaptcha,
-    sendPhoneCode,
-    submitPhone,
-    openEmailModal,
-    closeEmailModal,
+    sendPhoneCode: () => sendBindCode('phone'),
+    submitPhone: () => submitBinding('phone'),
+    openEmailModal: () => openBinding('email'),
+    closeEmailModal: () => closeBinding('email'),
     refreshEmailCaptcha,
-    sendEmailCode,
-    submitEmail,
+    sendEmailCode: () => sendBindCode('email'),
+    submitEmail: () => submitBinding('email'),
     onSecondVerifyChange,
     onSmsRemindChange,
     onEmailRemindChange,
