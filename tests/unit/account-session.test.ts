@@ -136,6 +136,24 @@ describe('sign-out', () => {
   })
 })
 
+describe('a sign-in while a renewal runs', () => {
+  it('the expired call is repeated with the new token, which stays', async () => {
+    const h = await signedIn()
+    let answerLogin: (v: { status: number; body: unknown }) => void = () => {}
+    h.platform.transport.on('/v1/login', () => new Promise((r) => (answerLogin = r)))
+    h.platform.transport.on('/v1/funds', (req) =>
+      req.headers.Authorization === 'JWT tok-2' ? { status: 200, body: { status: 200, data: { ok: 1 } } } : { status: 200, body: { status: 405 } },
+    )
+    const call = h.ctx.request({ url: '/v1/funds' })
+    await flush()
+    h.ctx.session.setToken('tok-2')
+    answerLogin({ status: 200, body: { jwt: 'tok-late' } })
+    expect(await call).toMatchObject({ data: { ok: 1 } })
+    expect(h.platform.storage.get(TOKEN_KEY)).toBe('tok-2')
+    expect(h.platform.toasts).toEqual([])
+  })
+})
+
 describe('saved credentials after a change', () => {
   it('a new password and a rebound account replace only their member; another account is left alone', async () => {
     const h = await signedIn()
@@ -149,6 +167,24 @@ describe('saved credentials after a change', () => {
 })
 
 describe('signed-out browsing', () => {
+  it('a token removed in another tab takes a signed-in page to the login page; a guest page stays', async () => {
+    const { watchSignOutElsewhere } = await import('../../src/app/guestGuard')
+    const h = createHarness()
+    let listener: ((ev: StorageEvent) => void) | null = null
+    const win = { addEventListener: (_: string, fn: (ev: StorageEvent) => void) => void (listener = fn) } as unknown as Window
+    watchSignOutElsewhere(win, h.nav, h.ctx.session)
+    for (const [route, expected] of [
+      ['pages/news/index', 'pages/news/index'],
+      ['pages/security/index', 'pages/login/login'],
+    ]) {
+      h.nav.relaunch(route)
+      await h.nav.idle()
+      listener!({ key: 'token', newValue: null } as StorageEvent)
+      await h.nav.idle()
+      expect(h.nav.top()?.route).toBe(expected)
+    }
+  })
+
   const guests = ROUTES.filter((r) => r.guest).map((r) => r.route)
 
   it('marks exactly the login, shop, news, about and support pages as guest routes', () => {
