@@ -4,6 +4,7 @@ import App from './app/App.vue'
 import { createAppContext, runLaunchHook } from './app/context'
 import { createBrowserHistory } from './app/history'
 import { parseUrl } from './app/navigator'
+import { watchSignOutElsewhere } from './app/guestGuard'
 import { loadPage } from './app/registry'
 import { APP_CONTEXT } from './app/inject'
 import { isTabRoute, normalizeRoute, START_ROUTE } from './app/routes'
@@ -35,4 +36,6 @@ void ready.then(() => {
   // The phone's own additions (back key, start screen, screenshot guard) load only inside the shell.
   if (platform.app.isNative) void import('./platform/native/shell').then((m) => m.startPhoneShell(nav, firstPage, ctx.log))
   runLaunchHook(ctx)
+  // Another tab that signs out signs this one out too.
+  watchSignOutElsewhere(window, nav, ctx.session)
 })

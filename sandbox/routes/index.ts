@@ -17,6 +17,8 @@ import { renewRoutes } from './renew'
 import { hostExtraRoutes } from './hostExtra'
 import { logRoutes } from './logs'
 import { provisionExtraRoutes } from './provisionExtra'
+import { securityRoutes } from './security'
+import { certifiRoutes } from './certifi'
 
 /** Every API area of the provider stand-in; a new area adds its router here. */
-export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, invoiceRoutes, paymentRoutes, provisionRoutes, registerRoutes, newsRoutes, messageRoutes, ticketRoutes, updateRoutes, imageRoutes, storeRoutes, fundsRoutes, orderRoutes, renewRoutes, hostExtraRoutes, logRoutes, provisionExtraRoutes]
+export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, invoiceRoutes, paymentRoutes, provisionRoutes, registerRoutes, newsRoutes, messageRoutes, ticketRoutes, updateRoutes, imageRoutes, storeRoutes, fundsRoutes, orderRoutes, renewRoutes, hostExtraRoutes, logRoutes, provisionExtraRoutes, securityRoutes, certifiRoutes]

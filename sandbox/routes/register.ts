@@ -1,7 +1,8 @@
 import type { Context } from 'hono'
 import { getCookie, setCookie } from 'hono/cookie'
 import { fail, fields, ok, str } from '../lib/http'
-import type { AreaRouter, Sandbox } from '../types'
+import type { AreaRouter } from '../types'
+import { deliver } from '../lib/deliver'
 import {
   CAPTCHA_COOKIE,
   captchaText,
@@ -96,12 +97,6 @@ export function captchaSvg(text: string): string {
     )
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${parts.join('')}</svg>`
-}
-
-/** Hands a code to the person trying the app: the sandbox log and the notes. */
-function deliver(sb: Sandbox, label: string, address: string, code: string) {
-  sb.log(`[code] ${label} ${address}: ${code}`)
-  sb.world.note(`${label} ${address}: ${code}`)
 }
 
 type Way = 'email' | 'phone'

@@ -5,6 +5,7 @@ import { createSession } from '../utils/session'
 import { createNavigator, type HistoryAdapter, type Navigator, type PageLoader } from './navigator'
 import type { AppContext } from './page'
 import { LOGIN_ROUTE } from './routes'
+import { guestRedirect } from './guestGuard'
 
 export interface App {
   ctx: AppContext
@@ -27,6 +28,7 @@ export function createAppContext(platform: Platform, loader: PageLoader, history
     context: () => ctx!,
     history,
     onError: (err) => log('页面错误:', err),
+    guard: (route) => guestRedirect(session, route),
   })
   const request = createRequest({
     http: (r) => platform.http(r),

@@ -108,5 +108,6 @@ export function createBrowserHistory(win: Window = window): HistoryAdapter {
     onUserOpen(fn) {
       openListener = fn
     },
+    currentRoute: () => win.location.hash.replace(/^#\/?/, '').split('?')[0],
   }
 }

@@ -44,6 +44,8 @@ export interface HistoryAdapter {
   onUserBack(listener: (depth: number, url?: string) => void): void
   /** The user typed another address (`pages/<area>/<page>?<query>`) into the address bar. */
   onUserOpen?(listener: (url: string) => void): void
+  /** The route the address bar names now (`pages/<area>/<page>`). */
+  currentRoute?(): string
 }
 
 export type MoveKind = 'push' | 'replace' | 'switchTab' | 'relaunch' | 'back' | 'mark'
@@ -122,7 +124,10 @@ export function createNavigator(opts: {
   context: () => AppContext
   history?: HistoryAdapter
   onError?: (err: unknown) => void
+  /** For moves the browser starts: the route to open instead of the one asked for, or null. */
+  guard?: (route: string) => string | null
 }): Navigator {
+  const redirect = (route: string) => opts.guard?.(route) ?? null
   const state = reactive({
     stack: shallowReactive<PageInstance[]>([]),
     tabs: shallowReactive<PageInstance[]>([]),
@@ -137,20 +142,25 @@ export function createNavigator(opts: {
   let lastMove: { key: string; pending: boolean; at: number } | null = null
   const now = () => opts.context().clock.now()
 
-  /** Runs a move unless the same address was asked for moments ago (a double tap). */
-  function once(key: string, move: () => Promise<void>): void {
+  /**
+   * Runs a move unless the same address was asked for moments ago (a double tap). Resolves
+   * when the move has been carried out: true when it went through, false when it was dropped or failed.
+   */
+  function once(key: string, move: () => Promise<void>): Promise<boolean> {
     const last = lastMove
-    if (last && last.key === key && (last.pending || now() - last.at < REPEAT_MOVE_MS)) return
+    if (last && last.key === key && (last.pending || now() - last.at < REPEAT_MOVE_MS)) return Promise.resolve(false)
     const entry = { key, pending: true, at: 0 }
     lastMove = entry
-    void enqueue(async () => {
+    let done = false
+    return enqueue(async () => {
       try {
         await move()
+        done = true
       } finally {
         entry.pending = false
         entry.at = now()
       }
-    })
+    }).then(() => done)
   }
 
   function enqueue(move: () => Promise<void>): Promise<void> {
@@ -302,6 +312,8 @@ export function createNavigator(opts: {
 
   async function doRelaunch(route: string, query: Query, overHome = false) {
     homeBelow = overHome && !!history && routeInfo(route)?.tab === undefined && normalizeRoute(route) !== LOGIN_ROUTE
+    // The page file loads before anything closes: one that cannot load leaves the old pages.
+    await opts.loader(routeInfo(route)?.route ?? route)
     for (const p of [...state.stack].reverse()) unload(p)
     for (const p of state.tabs) unload(p)
     state.stack.splice(0)
@@ -333,6 +345,8 @@ export function createNavigator(opts: {
   history?.onUserBack((depth, url) => {
     lastMove = null
     enqueue(async () => {
+      const blocked = history.currentRoute && redirect(history.currentRoute())
+      if (blocked) return doRelaunch(blocked, {})
       const want = depth - (homeBelow ? 1 : 0)
       if (want < 1) return doSwitchTab(START_ROUTE)
       while (state.stack.length > want) await doBack(true)
@@ -351,7 +365,9 @@ export function createNavigator(opts: {
     const target = parseUrl(url)
     const known = routeInfo(target.route)
     enqueue(async () => {
-      if (!known) await doSwitchTab(START_ROUTE)
+      const blocked = redirect(known ? known.route : START_ROUTE)
+      if (blocked) await doRelaunch(blocked, {})
+      else if (!known) await doSwitchTab(START_ROUTE)
       // The browser already made the new entry: the push takes it over instead of adding one.
       else await doPush(known.route, target.query, 'replace')
     })
@@ -363,19 +379,20 @@ export function createNavigator(opts: {
     idle: () => queue,
     push: (route, query) => {
       const [r, q] = spread(route, query)
-      once(hashOf(r, q), () => doPush(r, q))
+      void once(hashOf(r, q), () => doPush(r, q))
     },
     replace: (route, query) => {
       const [r, q] = spread(route, query)
-      once(hashOf(r, q), () => doReplace(r, q))
+      void once(hashOf(r, q), () => doReplace(r, q))
     },
     switchTab: (route) => {
       const r = normalizeRoute(route)
-      once(hashOf(r, {}), () => doSwitchTab(r))
+      void once(hashOf(r, {}), () => doSwitchTab(r))
     },
+    // Resolves true once the page is open; false when it could not be opened (the old pages stay).
     relaunch: (route, query) => {
       const [r, q] = spread(route, query)
-      once(hashOf(r, q), () => doRelaunch(r, q))
+      return once(hashOf(r, q), () => doRelaunch(r, q))
     },
     back: () => {
       // Coming back ends the tap: opening the same page again at once is a new move.
@@ -415,8 +432,10 @@ export function createNavigator(opts: {
     start(url) {
       const target = url ? parseUrl(url) : { route: START_ROUTE, query: {} }
       const known = routeInfo(target.route)
+      const blocked = url ? redirect(known ? known.route : START_ROUTE) : null
       return enqueue(async () => {
-        if (!known || known.tab !== undefined) await doSwitchTab(known ? known.route : START_ROUTE, known ? target.query : {})
+        if (blocked) await doRelaunch(blocked, {})
+        else if (!known || known.tab !== undefined) await doSwitchTab(known ? known.route : START_ROUTE, known ? target.query : {})
         else await doRelaunch(known.route, target.query, true)
       })
     },

@@ -10,7 +10,8 @@ export interface Nav {
   push(route: string, query?: Query): void
   replace(route: string, query?: Query): void
   switchTab(route: string): void
-  relaunch(route: string, query?: Query): void
+  /** Resolves true once the page is shown; false when it could not open (the old pages then stay). */
+  relaunch(route: string, query?: Query): Promise<boolean>
   back(): void
   /** Tab routes are switched to, any other route is pushed. */
   go(route: string, query?: Query): void

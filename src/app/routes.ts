@@ -7,15 +7,17 @@ export interface RouteInfo {
   tab?: number
   /** Pull-down refresh is on. */
   refresh?: boolean
+  /** Shown without a session too: the address bar may open it when signed out. */
+  guest?: boolean
 }
 
 const r = (route: string, title: string, extra: Partial<RouteInfo> = {}): RouteInfo => ({ route, title, ...extra })
 
 export const ROUTES: readonly RouteInfo[] = [
   r('pages/index/index', '首页', { tab: 0 }),
-  r('pages/login/login', '登录'),
-  r('pages/login/register', '注册'),
-  r('pages/login/forgot-password', '找回密码'),
+  r('pages/login/login', '登录', { guest: true }),
+  r('pages/login/register', '注册', { guest: true }),
+  r('pages/login/forgot-password', '找回密码', { guest: true }),
   r('pages/profile/profile', '我的', { tab: 3 }),
   r('pages/orders/orders', '订单列表', { refresh: true }),
   r('pages/orders/detail', '订单详情'),
@@ -28,8 +30,8 @@ export const ROUTES: readonly RouteInfo[] = [
   r('pages/hosts/detail', '产品详情'),
   r('pages/hosts/vhost', '虚拟主机详情'),
   r('pages/hosts/server', '服务器详情'),
-  r('pages/products/list', '商品列表'),
-  r('pages/products/detail', '商品详情'),
+  r('pages/products/list', '商品列表', { guest: true }),
+  r('pages/products/detail', '商品详情', { guest: true }),
   r('pages/cart/cart', '购物车结算'),
   r('pages/finances/balance', '资金余额'),
   r('pages/finances/transactions', '资金流水', { refresh: true }),
@@ -40,11 +42,11 @@ export const ROUTES: readonly RouteInfo[] = [
   r('pages/affiliate/index', '推介计划'),
   r('pages/certification/index', '实名认证'),
   r('pages/certification/webview', '实名认证'),
-  r('pages/support/index', '客服中心'),
-  r('pages/about/index', '关于我们'),
+  r('pages/support/index', '客服中心', { guest: true }),
+  r('pages/about/index', '关于我们', { guest: true }),
   r('pages/console/index', '全部控制台'),
-  r('pages/news/index', '新闻中心'),
-  r('pages/news/detail', '新闻详情'),
+  r('pages/news/index', '新闻中心', { guest: true }),
+  r('pages/news/detail', '新闻详情', { guest: true }),
 ]
 
 export const START_ROUTE = 'pages/index/index'
@@ -70,4 +72,8 @@ export function routeInfo(route: string): RouteInfo | undefined {
 
 export function isTabRoute(route: string): boolean {
   return routeInfo(route)?.tab !== undefined
+}
+
+export function isGuestRoute(route: string): boolean {
+  return routeInfo(route)?.guest === true
 }

@@ -59,6 +59,8 @@ export interface KeyValueStore {
   get<T = unknown>(key: string): T | null
   set(key: string, value: unknown): void
   remove(key: string): void
+  /** Removes and waits until the device has dropped the value; rejects when it refused. */
+  removeDurably?(key: string): Promise<void>
 }
 
 /** The system's protected store for secrets. */

@@ -86,10 +86,29 @@ export function maskSecrets(value: unknown, seen = new WeakSet<object>()): unkno
   }
 }
 
+/** A client field of the password type keeps its typed value in `value`. */
+const isPasswordField = (value: object) => {
+  const type = (value as { fieldtype?: unknown }).fieldtype
+  return typeof type === 'string' && type.toLowerCase().includes('password')
+}
+
 function maskRecord(value: object, seen: WeakSet<object>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
+  const passwordField = isPasswordField(value)
   for (const [k, v] of Object.entries(value)) {
-    out[k] = isSecretKey(k) && v !== undefined && v !== null && v !== '' ? MASK : maskSecrets(v, seen)
+    const secret = isSecretKey(k) || (passwordField && k === 'value')
+    out[k] = secret && v !== undefined && v !== null && v !== '' ? MASK : maskSecrets(v, seen)
+  }
+  return out
+}
+
+/** A copy of `value` with the members named in `keys` masked at any depth (names a call knows to be secret). */
+export function maskKeys(value: unknown, keys: readonly string[]): unknown {
+  if (!keys.length || value === null || typeof value !== 'object') return value
+  if (Array.isArray(value)) return value.map((v) => maskKeys(v, keys))
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) {
+    out[k] = keys.includes(k) && v !== undefined && v !== null && v !== '' ? MASK : maskKeys(v, keys)
   }
   return out
 }

@@ -1,7 +1,7 @@
 import { NetworkError, type HttpMethod, type Platform, type Ui } from '../platform/types'
 import { BASE_URL, REQUEST_TIMEOUT_MS } from './config'
 import { isRecord, toNumber } from './fields'
-import { maskSecrets, type Logger } from './log'
+import { maskKeys, maskSecrets, type Logger } from './log'
 import type { Session } from './session'
 
 export interface RequestOptions {
@@ -9,6 +9,8 @@ export interface RequestOptions {
   method?: HttpMethod
   data?: Record<string, unknown>
   header?: Record<string, string>
+  /** More member names whose values the log hides for this call (ids of password fields, say). */
+  secretKeys?: string[]
   _retried?: boolean
 }
 
@@ -99,7 +101,7 @@ export function createRequest(deps: RequestDeps): Request {
       body = ct.includes('x-www-form-urlencoded') ? encodeForm(data) : JSON.stringify(data)
     }
     log('Request URL:', url)
-    log('Request data:', data)
+    log('Request data:', options.secretKeys ? maskKeys(data, options.secretKeys) : data)
 
     let status: number
     let answer: unknown
@@ -134,6 +136,9 @@ export function createRequest(deps: RequestDeps): Request {
         const current = session.getToken()
         const renewed = current !== '' && current !== token
         if (renewed || (await session.silentLogin())) return request<T>({ ...options, _retried: true })
+        // A sign-in while the renewal ran left a token of its own: keep it and try with it.
+        const signedIn = session.getToken()
+        if (signedIn !== '' && signedIn !== token) return request<T>({ ...options, _retried: true })
       }
       session.removeToken()
       ui.toast(EXPIRED_TEXT)

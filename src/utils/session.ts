@@ -56,11 +56,23 @@ export interface Session {
   clearCredentials(): Promise<void>
   /** One login at a time; resolves true when a new token has been stored. Never rejects. */
   silentLogin(): Promise<boolean>
+  /**
+   * Signs out: the saved credentials first, then the token (awaited where the store is
+   * asynchronous). Resolves false when a store refused; the session then stays whole.
+   * Never rejects.
+   */
+  signOut(): Promise<boolean>
+  /** Replaces the saved password (after a confirmed change), keeping the account and date. */
+  updateSavedPassword(password: string): Promise<void>
+  /** Replaces the saved account when the phone or address it signs in with was rebound. */
+  updateSavedAccount(type: LoginType, oldAccount: string, newAccount: string): Promise<void>
 }
 
 export function createSession(deps: SessionDeps): Session {
   const { storage, secure, clock, log } = deps
   let pending: Promise<boolean> | null = null
+  // Bumped by every sign-in and sign-out: a silent login begun before it stores nothing.
+  let epoch = 0
 
   async function readRecord(): Promise<StoredCredentials | null> {
     const raw = await secure.get(CREDENTIALS_KEY)
@@ -83,6 +95,7 @@ export function createSession(deps: SessionDeps): Session {
       return typeof t === 'string' ? t : ''
     },
     setToken(token) {
+      epoch++
       storage.set(TOKEN_KEY, token)
     },
     removeToken() {
@@ -114,6 +127,48 @@ export function createSession(deps: SessionDeps): Session {
     async clearCredentials() {
       await secure.remove(CREDENTIALS_KEY)
     },
+    async signOut() {
+      epoch++
+      let saved: string | null = null
+      try {
+        saved = await secure.get(CREDENTIALS_KEY)
+      } catch {
+        saved = null
+      }
+      try {
+        await secure.remove(CREDENTIALS_KEY)
+      } catch (err) {
+        log('退出失败: 登录信息未清除', err)
+        return false
+      }
+      try {
+        if (storage.removeDurably) await storage.removeDurably(TOKEN_KEY)
+        else storage.remove(TOKEN_KEY)
+      } catch (err) {
+        log('退出失败: 登录状态未清除', err)
+        // The token stays, so the credentials stay too: the session is left as it was.
+        if (saved !== null) await secure.set(CREDENTIALS_KEY, saved).catch(() => {})
+        return false
+      }
+      epoch++
+      return true
+    },
+    async updateSavedPassword(password) {
+      try {
+        const record = await readRecord()
+        if (record && record.account) await writeRecord({ ...record, password })
+      } catch (err) {
+        log('登录信息未更新:', err)
+      }
+    },
+    async updateSavedAccount(type, oldAccount, newAccount) {
+      try {
+        const record = await readRecord()
+        if (record && record.type === type && record.account === oldAccount) await writeRecord({ ...record, account: newAccount })
+      } catch (err) {
+        log('登录信息未更新:', err)
+      }
+    },
     silentLogin() {
       if (pending) return pending
       pending = runSilentLogin().finally(() => {
@@ -128,6 +183,7 @@ export function createSession(deps: SessionDeps): Session {
       const creds = await session.getCredentials()
       if (!creds || !creds.account || !creds.password) return false
       log('静默登录', { type: creds.type })
+      const started = epoch
       const res = await deps.http({
         url: apiUrl('login'),
         method: 'POST',
@@ -140,7 +196,11 @@ export function createSession(deps: SessionDeps): Session {
         log('静默登录失败: 未返回 token')
         return false
       }
-      session.setToken(token)
+      if (started !== epoch) {
+        log('静默登录作废: 期间已登录或退出')
+        return false
+      }
+      storage.set(TOKEN_KEY, token)
       // The new token stands even when the store refuses to renew the record's date.
       try {
         const record = await readRecord()

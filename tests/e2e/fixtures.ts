@@ -61,4 +61,40 @@ export const test = base.extend<{ fresh: void }>({
   ],
 })
 
+/** The last one-time code the sandbox sent to an address. */
+export async function codeFor(address: string): Promise<string> {
+  const res = await fetch(`${ORIGIN}/__test/codes?to=${encodeURIComponent(address)}`)
+  const { code } = (await res.json()) as { code: string | null }
+  expect(code).toMatch(/^\d{6}$/)
+  return code!
+}
+
+/** The text the sandbox expects for the picture this browser was shown (the request carries its cookie). */
+export async function captchaFor(page: Page, name: string): Promise<string> {
+  const res = await page.request.get(`/__test/captcha?name=${name}`)
+  const { text } = (await res.json()) as { text: string | null }
+  expect(text).toMatch(/^[0-9A-Z]{4}$/)
+  return text!
+}
+
+/** Waits until the captcha picture on the page has loaded and returns it. */
+export async function loadedCaptcha(page: Page) {
+  const img = topPage(page).locator('img.captcha')
+  await expect(img).toBeVisible()
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0)
+  return img
+}
+
+/** Signs in through the login screen with the given account and waits for the home tab. */
+export async function signInAs(page: Page, way: 'email' | 'phone', account: string, password: string) {
+  const top = topPage(page)
+  await expect(top.getByText('用户登录')).toBeVisible()
+  if (way === 'phone') await top.getByRole('tab', { name: '手机号登录' }).click()
+  await top.getByPlaceholder(way === 'phone' ? '请输入手机号' : '请输入邮箱').fill(account)
+  await top.getByPlaceholder('请输入密码').fill(password)
+  await top.getByRole('button', { name: '登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index/)
+  await expect(page.locator('.van-tabbar')).toBeVisible()
+}
+
 export { expect }

@@ -629,6 +629,7 @@ describe('address mirror', () => {
 
   it('a reload of a deep address reopens that page alone', async () => {
     const w = world()
+    w.h.signIn()
     await w.nav.start('pages/hosts/detail?id=7')
     expect(w.routes()).toEqual([DETAIL])
     expect(w.ctxOf(DETAIL).page.query).toEqual({ id: '7' })
@@ -639,6 +640,7 @@ describe('address mirror', () => {
 
   it('an unknown address opens the home tab', async () => {
     const w = world()
+    w.h.signIn()
     await w.nav.start('pages/nowhere/x')
     expect(w.routes()).toEqual([HOME])
   })

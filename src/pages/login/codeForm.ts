@@ -1,7 +1,7 @@
-import { captchaUrl } from '../../utils/config'
 import { isRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
 import type { PageContext } from '../../app/page'
+import { createCaptchaRefresher } from '../common/captcha'
 
 /** The two ways of identifying an account on the registration and recovery pages. */
 export type Way = 'email' | 'phone'
@@ -48,8 +48,8 @@ const PHONE_RE = /^1[3-9]\d{9}$/
 export const isEmail = (s: string) => EMAIL_RE.test(s)
 export const isPhone = (s: string) => PHONE_RE.test(s)
 
-export interface Check {
-  fails(form: CodeFields): boolean
+export interface Check<F = CodeFields> {
+  fails(form: F): boolean
   text: string
 }
 
@@ -87,7 +87,7 @@ export function submitChecks(way: Way, texts: PasswordTexts): Check[] {
 }
 
 /** The text of the first failing check, or '' when all pass. */
-export function firstFailure(checks: Check[], form: CodeFields): string {
+export function firstFailure<F = CodeFields>(checks: Check<F>[], form: F): string {
   return checks.find((c) => c.fails(form))?.text ?? ''
 }
 
@@ -124,7 +124,6 @@ export interface SubmitOptions {
  * back to the login screen after success.
  */
 export function createCodeForm(ctx: PageContext, state: CodeFormState, o: CodeFormOptions) {
-  let lastT = 0
   // Set once a submit succeeded: the page is about to leave and takes no second submit.
   let done = false
   let left = false
@@ -138,12 +137,9 @@ export function createCodeForm(ctx: PageContext, state: CodeFormState, o: CodeFo
     ctx.nav.back()
   }
 
-  function refreshCaptcha() {
-    // Two loads within one millisecond must still get different addresses.
-    const t = Math.max(ctx.clock.now(), lastT + 1)
-    lastT = t
-    state.captchaUrl = captchaUrl(o.captchaName, t)
-  }
+  const refreshCaptcha = createCaptchaRefresher(ctx.clock, o.captchaName, (url) => {
+    state.captchaUrl = url
+  })
 
   function stopCountdown() {
     if (state.countdownTimer !== null) ctx.clock.clearInterval(state.countdownTimer)

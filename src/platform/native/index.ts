@@ -42,6 +42,10 @@ export function createMirroredStorage(prefs: NativePlugins['preferences']): KeyV
       mirror.delete(key)
       prefs.remove({ key }).catch(() => {})
     },
+    async removeDurably(key) {
+      await prefs.remove({ key })
+      mirror.delete(key)
+    },
   }
 }
 

@@ -1,0 +1,94 @@
+/** The "我的" tab: who is signed in, the account menu and sign-out. */
+import { reactive } from 'vue'
+import { requireLoginOrRelaunch } from '../../app/guards'
+import { definePage, type PageContext } from '../../app/page'
+import { LOGIN_ROUTE } from '../../app/routes'
+import { API_PATHS } from '../../utils/config'
+import { readText, type AnyRecord } from '../../utils/fields'
+import type { AccountGlyph, PayGlyph } from '../common/glyphs'
+import { avatarUrl, userName, userRecordOf } from './userRecord'
+
+export interface MenuRow {
+  text: string
+  icon: AccountGlyph | PayGlyph
+  path: string
+}
+
+export const MENU_GROUPS: readonly MenuRow[][] = [
+  [
+    { text: '我的账单', icon: 'receipt', path: 'pages/invoices/invoices' },
+    { text: '工单支持', icon: 'ticket-perforated', path: 'pages/tickets/tickets' },
+    { text: '客服中心', icon: 'headset', path: 'pages/support/index' },
+    { text: '资金余额', icon: 'cash-coin', path: 'pages/finances/balance' },
+    { text: '推介计划', icon: 'share', path: 'pages/affiliate/index' },
+  ],
+  [
+    { text: '个人信息', icon: 'person', path: 'pages/profile/info' },
+    { text: '安全中心', icon: 'shield-lock', path: 'pages/security/index' },
+    { text: '实名认证', icon: 'person-badge', path: 'pages/certification/index' },
+    { text: '商品列表', icon: 'cart', path: 'pages/products/list' },
+  ],
+  [{ text: '关于我们', icon: 'info-circle', path: 'pages/about/index' }],
+]
+
+export const SIGN_OUT_TEXT = '确定要退出登录吗？'
+
+export const createProfilePage = (ctx: PageContext) => {
+  const state = reactive({
+    user: {} as AnyRecord,
+    avatarUrl: avatarUrl('', 0),
+    signingOut: false,
+  })
+
+  function setUser(user: AnyRecord) {
+    state.user = user
+    state.avatarUrl = avatarUrl(readText(user, ['qq'], ''), ctx.clock.now())
+  }
+
+  async function loadProfile() {
+    if (!requireLoginOrRelaunch(ctx)) return
+    try {
+      const res = await ctx.request({ url: API_PATHS.user })
+      if (ctx.page.alive) setUser(userRecordOf(res))
+    } catch (err) {
+      ctx.log('获取用户信息失败:', err)
+    }
+  }
+
+  async function logout() {
+    if (state.signingOut) return
+    state.signingOut = true
+    try {
+      const yes = await ctx.ui.confirm({ title: '提示', content: SIGN_OUT_TEXT, confirmColor: 'var(--vm-bad)' })
+      if (!yes) return
+      if (!(await ctx.session.signOut())) {
+        ctx.ui.toast('退出失败')
+        return
+      }
+      if (!(await ctx.nav.relaunch(LOGIN_ROUTE))) ctx.ui.toast('退出失败，请重试')
+    } finally {
+      state.signingOut = false
+    }
+  }
+
+  return {
+    state,
+    menu: MENU_GROUPS,
+    get username() {
+      return userName(state.user)
+    },
+    get email() {
+      return readText(state.user, ['email', 'mail', 'user_email'], '')
+    },
+    get qq() {
+      return readText(state.user, ['qq'], '')
+    },
+    go: (path: string) => ctx.nav.push(path),
+    loadProfile,
+    logout,
+    onShow: () => void loadProfile(),
+  }
+}
+
+export default definePage(createProfilePage)
+export type ProfilePage = ReturnType<typeof createProfilePage>
