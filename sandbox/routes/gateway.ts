@@ -3,8 +3,9 @@ import type { Sandbox } from '../types'
 import { newsSourcePages } from './news'
 import { cashierPages } from './payment'
 import { submitPage } from './funds'
+import { certifiStepPages } from './certifi'
 
 /** Pages of the outside world served on the second origin (payment gateways and the like). */
 export type GatewayRouter = (app: Hono, sb: Sandbox) => void
 
-export const gatewayRouters: GatewayRouter[] = [cashierPages, newsSourcePages, submitPage]
+export const gatewayRouters: GatewayRouter[] = [cashierPages, newsSourcePages, submitPage, certifiStepPages]

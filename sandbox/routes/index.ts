@@ -13,6 +13,8 @@ import { registerRoutes } from './register'
 import { storeRoutes } from './store'
 import { fundsRoutes } from './funds'
 import { orderRoutes } from './orders'
+import { certifiRoutes } from './certifi'
+import { affiliateRoutes } from './affiliate'
 
 /** Every API area of the provider stand-in; a new area adds its router here. */
-export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, invoiceRoutes, paymentRoutes, provisionRoutes, registerRoutes, newsRoutes, messageRoutes, ticketRoutes, updateRoutes, imageRoutes, storeRoutes, fundsRoutes, orderRoutes]
+export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, invoiceRoutes, paymentRoutes, provisionRoutes, registerRoutes, newsRoutes, messageRoutes, ticketRoutes, updateRoutes, imageRoutes, storeRoutes, fundsRoutes, orderRoutes, certifiRoutes, affiliateRoutes]
