@@ -3,6 +3,7 @@
  * the outside check's tickets. A pending review is settled when the record is read.
  */
 import { randomBytes } from 'node:crypto'
+import { pictureKindOf } from '../../src/utils/pictureKind'
 import { defineArea, type World } from './world'
 
 export interface CustomFieldDef {
@@ -203,14 +204,7 @@ export function addUpload(w: World, uid: number, kind: string, size: number): Up
   return up
 }
 
-/** The picture kind by its first bytes, or empty. */
-export function pictureKind(b: Uint8Array): string {
-  const ascii = (from: number, to: number) => String.fromCharCode(...b.slice(from, to))
-  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg'
-  if (b.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((x, i) => b[i] === x)) return 'png'
-  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'gif'
-  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp'
-  return ''
-}
+/** The provider judges a picture by its first bytes, as the app does before sending. */
+export const pictureKind = pictureKindOf
 
 export const newToken = () => randomBytes(12).toString('hex')

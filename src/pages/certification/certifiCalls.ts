@@ -7,6 +7,7 @@ import type { AppContext } from '../../app/page'
 import type { HttpResponse, UploadFile } from '../../platform/types'
 import { API_PATHS, BASE_URL, REQUEST_TIMEOUT_MS } from '../../utils/config'
 import { isRecord, toNumber } from '../../utils/fields'
+import { pictureKindOf } from '../../utils/pictureKind'
 
 type DirectContext = Pick<AppContext, 'platform' | 'session'>
 
@@ -62,15 +63,9 @@ export function findDataUri(body: unknown): string {
   return /;base64,[A-Za-z0-9+/=]/.test(uri) ? uri : ''
 }
 
-/** The picture kind by its first bytes, or empty when it is none of JPEG, PNG, GIF or WebP. */
-export async function pictureKind(file: Blob): Promise<'jpeg' | 'png' | 'gif' | 'webp' | ''> {
-  const b = new Uint8Array(await file.slice(0, 12).arrayBuffer())
-  const ascii = (from: number, to: number) => String.fromCharCode(...b.slice(from, to))
-  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg'
-  if (b.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((x, i) => b[i] === x)) return 'png'
-  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'gif'
-  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp'
-  return ''
+/** The picture kind of a file by its first bytes, or empty. */
+export async function pictureKind(file: Blob) {
+  return pictureKindOf(new Uint8Array(await file.slice(0, 12).arrayBuffer()))
 }
 
 /** A failure whose message is what the user is told. */
