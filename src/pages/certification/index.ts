@@ -57,6 +57,8 @@ export function createCertificationPage(ctx: PageContext) {
   const isCompany = computed(() => state.info.type === 'certifi_company')
   const view = computed(() => viewOf(state))
 
+  const form = createPersonForm(ctx, state, { reload: () => loadStatus() })
+
   // Loads are not serialised; only the latest one's answer is applied.
   let loadSeq = 0
   // Pings of a poll that was stopped or restarted are dropped.
@@ -107,10 +109,6 @@ export function createCertificationPage(ctx: PageContext) {
     }
   }
 
-  function applyCustomFields() {
-    form.applyCustomFields()
-  }
-
   async function loadStatus() {
     const seq = ++loadSeq
     state.loading = true
@@ -123,7 +121,7 @@ export function createCertificationPage(ctx: PageContext) {
       state.certifiSelect = Array.isArray(data.certifi_select) ? data.certifi_select.filter(isRecord) : []
       state.certifiType = defaultMethod(data)
       state.certifiIsUpload = readIsUpload(info.certifi_is_upload)
-      applyCustomFields()
+      form.applyCustomFields()
       const n = toNumber(info.status)
       setStatus(Number.isFinite(n) ? n : 0)
     } catch (err) {
@@ -190,8 +188,6 @@ export function createCertificationPage(ctx: PageContext) {
     state.status = 0
     stopPolling()
   }
-
-  const form = createPersonForm(ctx, state, { reload: loadStatus })
 
   return {
     state,
