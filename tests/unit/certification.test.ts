@@ -149,6 +149,17 @@ describe('certification: polling', () => {
     expect(t.platform.transport.callsTo('/verified')).toHaveLength(1)
   })
 
+  it('without a stored uid the QR fetch asks user_info once and keeps the id', async () => {
+    const t = setup({ record: { status: 4 }, default: 'face' })
+    t.platform.storage.remove('uid')
+    t.platform.transport.on('/user_info', { status: 200, data: { user: { id: 2002 } } })
+    await t.page.loadStatus()
+    await flush()
+    expect(t.platform.transport.callsTo('/verified')[0].url).toMatch(/&uid=2002$/)
+    expect(t.platform.storage.get('uid')).toBe('2002')
+    expect(t.platform.transport.callsTo('/verified')[0].headers.Authorization).toBe('JWT tok-1')
+  })
+
   it('QR answers without a picture or without an answer give their toasts and keep the button', async () => {
     const t = setup({ record: { status: 4 }, default: 'face' })
     t.server.verified = { status: 200, data: 'data:image/png;base64,QUJD' }
