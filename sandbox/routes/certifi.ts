@@ -36,9 +36,32 @@ function page(title: string, body: string): string {
 a.btn,button{display:inline-block;margin:8px;padding:10px 22px;border-radius:20px;border:0;font-size:15px;text-decoration:none;color:#fff;background:#1552c7}button.fail{background:#b3261e}</style></head><body>${body}</body></html>`
 }
 
+const DARK: [number, number, number] = [20, 20, 20]
+const LIGHT: [number, number, number] = [255, 255, 255]
+
+/** Modules of a QR-like picture: three finder squares and a fixed scatter (it encodes nothing). */
+function qrModule(col: number, row: number): boolean {
+  const finder = (c: number, r: number) => {
+    const d = Math.max(Math.abs(c - 3), Math.abs(r - 3))
+    return d !== 2 && d <= 3
+  }
+  if (col < 8 && row < 8) return finder(col, row)
+  if (col > 12 && row < 8) return finder(col - 13, row)
+  if (col < 8 && row > 12) return finder(col, row - 13)
+  return ((col * 7 + row * 13 + col * row) % 5) < 2
+}
+
 /** A QR stand-in: a real PNG, its Base64 broken into lines of 76 for the face plugin (as MIME writes it). */
 function qrDataUri(plugin: string): string {
-  const b64 = Buffer.from(pngBytes(180, 180, [20, 20, 20])).toString('base64')
+  const cell = 8
+  const quiet = 2 * cell
+  const size = 21 * cell + 2 * quiet
+  const paint = (x: number, y: number) => {
+    const c = Math.floor((x - quiet) / cell)
+    const r = Math.floor((y - quiet) / cell)
+    return c >= 0 && r >= 0 && c < 21 && r < 21 && qrModule(c, r) ? DARK : LIGHT
+  }
+  const b64 = Buffer.from(pngBytes(size, size, LIGHT, paint)).toString('base64')
   const body = plugin === FACE_PLUGIN ? (b64.match(/.{1,76}/g) ?? []).join('\r\n') : b64
   return `data:image/png;base64,${body}`
 }
