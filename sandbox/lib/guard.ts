@@ -13,7 +13,7 @@ export const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'http
 export const BODY_LIMIT = 1024 * 1024
 /** Picture uploads need more than the rest. */
 export const UPLOAD_BODY_LIMIT = 6 * 1024 * 1024
-export const UPLOAD_PATHS = ['/uploads']
+export const UPLOAD_PATHS = ['/uploads', '/person_certifi_post']
 
 /** The names a browser on this machine reaches a loopback port by. */
 export function loopbackHosts(port: number): Set<string> {

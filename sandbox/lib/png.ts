@@ -15,8 +15,13 @@ export function squarePng(size: number, rgb: [number, number, number]): string {
   return 'data:image/png;base64,' + pngBytes(size, size, rgb).toString('base64')
 }
 
-/** A PNG picture of one colour. */
-export function pngBytes(width: number, height: number, rgb: [number, number, number]): Buffer {
+/** A PNG picture of one colour, or painted pixel by pixel by `paint`. */
+export function pngBytes(
+  width: number,
+  height: number,
+  rgb: [number, number, number],
+  paint?: (x: number, y: number) => [number, number, number],
+): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const len = Buffer.alloc(4)
     len.writeUInt32BE(data.length)
@@ -29,8 +34,9 @@ export function pngBytes(width: number, height: number, rgb: [number, number, nu
   head.writeUInt32BE(width, 0)
   head.writeUInt32BE(height, 4)
   head.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())])
-  const raw = Buffer.concat(Array.from({ length: height }, () => row))
+  const rowOf = (y: number) => Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, (_, x) => (paint ? paint(x, y) : rgb)).flat())])
+  const plain = paint ? null : rowOf(0)
+  const raw = Buffer.concat(Array.from({ length: height }, (_, y) => plain ?? rowOf(y)))
   const png = Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', head),

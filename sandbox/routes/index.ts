@@ -19,6 +19,7 @@ import { logRoutes } from './logs'
 import { provisionExtraRoutes } from './provisionExtra'
 import { securityRoutes } from './security'
 import { certifiRoutes } from './certifi'
+import { affiliateRoutes } from './affiliate'
 
 /** Every API area of the provider stand-in; a new area adds its router here. */
-export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, invoiceRoutes, paymentRoutes, provisionRoutes, registerRoutes, newsRoutes, messageRoutes, ticketRoutes, updateRoutes, imageRoutes, storeRoutes, fundsRoutes, orderRoutes, renewRoutes, hostExtraRoutes, logRoutes, provisionExtraRoutes, securityRoutes, certifiRoutes]
+export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, invoiceRoutes, paymentRoutes, provisionRoutes, registerRoutes, newsRoutes, messageRoutes, ticketRoutes, updateRoutes, imageRoutes, storeRoutes, fundsRoutes, orderRoutes, renewRoutes, hostExtraRoutes, logRoutes, provisionExtraRoutes, securityRoutes, certifiRoutes, affiliateRoutes]

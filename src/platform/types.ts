@@ -141,7 +141,8 @@ export interface Platform {
     navigate(url: string): Promise<void>
   }
   randomBytes(count: number): Uint8Array
-  chooseImage(options: { source: 'album' | 'camera' | 'both'; count: number }): Promise<ChosenImage[]>
+  /** Resolves with no pictures when the user cancels. `compressed`: a smaller picture (lower quality, bounded size) where the platform can. */
+  chooseImage(options: { source: 'album' | 'camera' | 'both'; count: number; compressed?: boolean }): Promise<ChosenImage[]>
   app: AppInfo
   /** Subscribes to the app going to the foreground / background. */
   onAppState(listener: (state: 'show' | 'hide') => void): void

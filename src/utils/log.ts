@@ -4,6 +4,8 @@ import { LOG_ENABLED } from './config'
 export const MASK = '******'
 
 const SECRET_KEYS = new Set(['code', 'captcha', 'jwt', 'token', 'access_token', 'authorization'])
+/** Identity data of the real-name certification: names, document and bank numbers, photo references. */
+const IDENTITY_KEYS = new Set(['real_name', 'auth_real_name', 'idcard', 'auth_card_number', 'bank', 'idimage'])
 
 /**
  * Whether a field or parameter name holds a credential. A nested form name such as
@@ -16,6 +18,8 @@ export function isSecretKey(key: string): boolean {
     .split(/[[\].]/)
     .filter(Boolean)
   const last = parts[parts.length - 1] ?? ''
+  // `idimage[0]`: a list entry counts by the list's name.
+  if (parts.some((p) => IDENTITY_KEYS.has(p))) return true
   return SECRET_KEYS.has(last) || last.includes('password') || last.includes('passwd')
 }
 

@@ -30,6 +30,10 @@ export interface PagedListOptions<T> {
   toast?(msg: string): void
   log?: Logger
   logLabel?: string
+  /** 'held': a missing (or 0) total counts the entries held, so such an answer ends the list. */
+  missingTotal?: 'held'
+  /** A failed page ends the list (no retry by scrolling) and shows no toast of its own. */
+  failureEnds?: boolean
 }
 
 export interface PagedListState<T> {
@@ -50,6 +54,8 @@ export interface PagedList<T> {
   reload(): Promise<void>
   /** Loads the next page unless one is loading or the list has ended. */
   loadMore(): Promise<void>
+  /** Empties the list back to page 1 without asking; answers of older requests are dropped. */
+  reset(): void
 }
 
 // Lists made while a page model is being built belong to that page (see `collectLists`).
@@ -89,19 +95,33 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       const answer = await opts.fetchPage(page, limit)
       if (gen !== generation) return
       const shown = answer.shown ?? answer.received
-      state.total = answer.total
       state.list.push(...shown)
+      state.total = answer.total > 0 || opts.missingTotal !== 'held' ? answer.total : state.list.length
       state.page = page + 1
-      state.finished = (opts.isFinished ?? defaultFinished)({ received: answer.received, list: state.list, total: answer.total, limit, page })
+      state.finished = (opts.isFinished ?? defaultFinished)({ received: answer.received, list: state.list, total: state.total, limit, page })
       opts.onPage?.({ page, answer, list: state.list })
     } catch (err) {
       if (gen !== generation) return
       state.error = true
       opts.log?.(opts.logLabel ?? 'Load list error:', err)
+      if (opts.failureEnds) {
+        state.finished = true
+        return
+      }
       if (opts.errorText !== null && opts.toast) opts.toast(failureText(err, opts.errorText ?? '加载失败'))
     } finally {
       if (gen === generation) state.loading = false
     }
+  }
+
+  function reset() {
+    generation++
+    state.page = 1
+    state.list.splice(0)
+    state.total = 0
+    state.finished = false
+    state.error = false
+    state.loading = false
   }
 
   const paged: PagedList<T> = {
@@ -110,14 +130,10 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       state.loading ? FOOTER_LOADING : state.error ? FOOTER_FAILED : state.finished ? FOOTER_DONE : FOOTER_MORE,
     ),
     reload() {
-      generation++
-      state.page = 1
-      state.list.splice(0)
-      state.total = 0
-      state.finished = false
-      state.error = false
+      reset()
       return fetchNext(generation)
     },
+    reset,
     loadMore() {
       if (state.loading || state.finished) return Promise.resolve()
       return fetchNext(generation)

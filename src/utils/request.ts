@@ -12,6 +12,8 @@ export interface RequestOptions {
   /** More member names whose values the log hides for this call (ids of password fields, say). */
   secretKeys?: string[]
   _retried?: boolean
+  /** Logs only the address and the HTTP status: for calls whose fields the log cannot know to mask. */
+  logBrief?: boolean
 }
 
 /** A failure that has already been shown to the user; `message` is the shown text. */
@@ -101,7 +103,7 @@ export function createRequest(deps: RequestDeps): Request {
       body = ct.includes('x-www-form-urlencoded') ? encodeForm(data) : JSON.stringify(data)
     }
     log('Request URL:', url)
-    log('Request data:', options.secretKeys ? maskKeys(data, options.secretKeys) : data)
+    if (!options.logBrief) log('Request data:', options.secretKeys ? maskKeys(data, options.secretKeys) : data)
 
     let status: number
     let answer: unknown
@@ -117,7 +119,7 @@ export function createRequest(deps: RequestDeps): Request {
     }
     log('Response status:', status)
     // Written as JSON text (masked first), so that a phone's console shows the body too.
-    log('Response data:', JSON.stringify(maskSecrets(answer)) ?? '')
+    if (!options.logBrief) log('Response data:', JSON.stringify(maskSecrets(answer)) ?? '')
 
     const ok = status >= 200 && status < 300
     if (ok && isEmptyBody(answer)) answer = { status: 200, msg: '操作成功' }

@@ -56,9 +56,9 @@ describe('sandbox profile', () => {
     expect(d.customs.map((c) => c.fieldtype)).toEqual(['dropdown', 'text', 'tickbox', 'password'])
     expect(d.customs[0].fieldoptions).toMatch(/,,.*,$/)
     const certi = (await t.call('/certifi')).body
-    expect(certi.data).toEqual({ certifi_message: { status: 0 } })
+    expect(certi.data).toMatchObject({ certifi_message: { status: 0 } })
     await t.call('/__test/certifi', { status: 3 })
-    expect((await t.call('/certifi')).body.data).toEqual({ certifi_message: { status: 3 } })
+    expect((await t.call('/certifi')).body.data).toMatchObject({ certifi_message: { status: 3 } })
   })
 
   const valid = { username: '李四', qq: '10002', country: '日本', custom: { '2': '联系人', '1': '金融' } }

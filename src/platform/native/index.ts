@@ -5,6 +5,15 @@ import { createWebUi } from '../web/ui'
 import { browserClock } from '../web'
 import { CACHE_DIRECTORY, URI_RESULT, cameraSource, defaultPlugins, type NativePlugins } from './plugins'
 
+/** A chosen picture at reduced quality and at most this size, so that it uploads quickly. */
+const COMPRESSED = { quality: 70, width: 1600, height: 1600 }
+
+/** The camera plugin's rejection when the user closes the chooser ("User cancelled photos app"). */
+export function isCancel(err: unknown): boolean {
+  const msg = err instanceof Error ? err.message : typeof err === 'string' ? err : ''
+  return /cancel/i.test(msg)
+}
+
 export function isNativeShell(): boolean {
   return Capacitor.isNativePlatform()
 }
@@ -128,19 +137,27 @@ export function createNativePlatform(plugins: NativePlugins = defaultPlugins(Cap
       },
     },
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
-    async chooseImage({ source, count }) {
+    async chooseImage({ source, count, compressed }) {
       const out: ChosenImage[] = []
-      if (source === 'album' && count > 1) {
-        const { photos } = await plugins.camera.pickImages({ limit: count })
-        for (const p of photos) out.push({ file: await blobOf(p.webPath), name: `image.${p.format}`, previewUrl: p.webPath })
+      const size = compressed ? COMPRESSED : {}
+      try {
+        if (source === 'album' && count > 1) {
+          const { photos } = await plugins.camera.pickImages({ limit: count, ...size })
+          for (const p of photos) out.push({ file: await blobOf(p.webPath), name: `image.${p.format}`, previewUrl: p.webPath })
+          return out
+        }
+        const photo = await plugins.camera.getPhoto({
+          source: cameraSource(source === 'camera' ? 'CAMERA' : source === 'album' ? 'PHOTOS' : 'PROMPT'),
+          resultType: URI_RESULT,
+          ...size,
+        })
+        if (photo.webPath) out.push({ file: await blobOf(photo.webPath), name: `image.${photo.format}`, previewUrl: photo.webPath })
         return out
+      } catch (err) {
+        // The plugin rejects when the user closes the chooser: that is no pick, not a failure.
+        if (isCancel(err)) return []
+        throw err
       }
-      const photo = await plugins.camera.getPhoto({
-        source: cameraSource(source === 'camera' ? 'CAMERA' : source === 'album' ? 'PHOTOS' : 'PROMPT'),
-        resultType: URI_RESULT,
-      })
-      if (photo.webPath) out.push({ file: await blobOf(photo.webPath), name: `image.${photo.format}`, previewUrl: photo.webPath })
-      return out
     },
     app: {
       isNative: true,

@@ -28,6 +28,11 @@ function chooseFiles(source: 'album' | 'camera' | 'both', count: number): Promis
     input.multiple = count > 1
     if (source === 'camera') input.setAttribute('capture', 'environment')
     input.style.display = 'none'
+    // Closing the chooser without a pick settles with nothing.
+    input.addEventListener('cancel', () => {
+      input.remove()
+      resolve([])
+    })
     input.addEventListener('change', () => {
       const files = Array.from(input.files ?? []).slice(0, count)
       input.remove()

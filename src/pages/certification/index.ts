@@ -1,0 +1,216 @@
+/**
+ * Real-name certification: the type choice, the personal form (personForm.ts) and the status
+ * cards, with polling while a review or an outside check is under way.
+ */
+import { computed, reactive } from 'vue'
+import { definePage, type PageContext } from '../../app/page'
+import { API_PATHS, BASE_URL } from '../../utils/config'
+import { isRecord, toNumber, type AnyRecord } from '../../utils/fields'
+import { openWebview } from '../cart/payment'
+import { directGet, findDataUri, pingChanged } from './certifiCalls'
+import { ARTIFICIAL, createPersonForm, defaultMethod, emptyPersonForm, readIsUpload, type CustomField, type CustomFile } from './personForm'
+
+export { ARTIFICIAL, defaultMethod, readIsUpload }
+
+export const POLL_INTERVAL_MS = 3000
+export const POLL_MAX = 30
+
+export const QR_NONE_TEXT = '未获取到认证二维码，可尝试在网页中完成'
+export const QR_FAILED_TEXT = '获取二维码失败，可尝试在网页中完成'
+export const REFUSED_DEFAULT = '提交的资料未通过审核，请修改后重新提交'
+
+export type CertView = 'loading' | 'person' | 'passed' | 'failed' | 'waiting' | 'choice'
+
+/** Which screen shows: the first rule that holds. */
+export function viewOf(s: { loading: boolean; certType: string; status: number }): CertView {
+  if (s.loading) return 'loading'
+  if (s.certType === 'person') return 'person'
+  if (s.status === 1) return 'passed'
+  if (s.status === 2) return 'failed'
+  if (s.status === 3 || s.status === 4) return 'waiting'
+  return 'choice'
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+export function createCertificationPage(ctx: PageContext) {
+  const state = reactive({
+    loading: false,
+    status: 0,
+    info: {} as AnyRecord,
+    certifiSelect: [] as AnyRecord[],
+    certifiType: '',
+    certifiIsUpload: 1,
+    customFields: [] as CustomField[],
+    customFieldValues: {} as Record<string, string>,
+    customFieldFiles: {} as Record<string, CustomFile>,
+    certType: '',
+    personForm: emptyPersonForm(),
+    submitting: false,
+    pollTimer: null as number | null,
+    pollCount: 0,
+    qrImage: '',
+    fetchingQr: false,
+  })
+
+  const isArtificial = computed(() => state.certifiType === '' || state.certifiType === ARTIFICIAL)
+  const isCompany = computed(() => state.info.type === 'certifi_company')
+  const view = computed(() => viewOf(state))
+
+  const form = createPersonForm(ctx, state, { reload: () => loadStatus() })
+
+  // Loads are not serialised; only the latest one's answer is applied.
+  let loadSeq = 0
+  // Pings of a poll that was stopped or restarted are dropped.
+  let pollGen = 0
+
+  function stopPolling() {
+    pollGen++
+    ctx.clock.clearInterval(state.pollTimer)
+    state.pollTimer = null
+  }
+
+  function startPolling() {
+    stopPolling()
+    state.pollCount = 0
+    const gen = pollGen
+    state.pollTimer = ctx.clock.setInterval(() => {
+      state.pollCount += 1
+      if (state.pollCount >= POLL_MAX) {
+        // The last ping is out; its answer still counts.
+        ctx.clock.clearInterval(state.pollTimer)
+        state.pollTimer = null
+      }
+      void checkPing().then((changed) => {
+        if (!changed || !ctx.page.alive || gen !== pollGen) return
+        stopPolling()
+        void loadStatus()
+      })
+    }, POLL_INTERVAL_MS)
+  }
+
+  async function checkPing(): Promise<boolean> {
+    try {
+      const res = await directGet(ctx, `${BASE_URL}${API_PATHS.certifiPing}?type=${encodeURIComponent(state.certifiType)}`)
+      return pingChanged(res.body)
+    } catch {
+      return false
+    }
+  }
+
+  function setStatus(next: number) {
+    if (next === state.status) return
+    state.status = next
+    if (next === 3 || next === 4) {
+      startPolling()
+      if (next === 4 && !isArtificial.value) void fetchQrCode()
+    } else {
+      stopPolling()
+    }
+  }
+
+  async function loadStatus() {
+    const seq = ++loadSeq
+    state.loading = true
+    try {
+      const res = await ctx.request({ url: API_PATHS.certifi })
+      if (seq !== loadSeq || !ctx.page.alive) return
+      const data = isRecord(res) && isRecord(res.data) ? res.data : {}
+      const info = isRecord(data.certifi_message) ? data.certifi_message : {}
+      state.info = info
+      state.certifiSelect = Array.isArray(data.certifi_select) ? data.certifi_select.filter(isRecord) : []
+      state.certifiType = defaultMethod(data)
+      state.certifiIsUpload = readIsUpload(info.certifi_is_upload)
+      form.applyCustomFields()
+      const n = toNumber(info.status)
+      setStatus(Number.isFinite(n) ? n : 0)
+    } catch (err) {
+      ctx.log('获取认证状态失败:', err)
+    } finally {
+      if (seq === loadSeq) state.loading = false
+    }
+  }
+
+  function verifiedAddress(uid: string | null): string {
+    const action = isCompany.value ? 'enterprises' : 'personal'
+    const base = `${BASE_URL}/verified?action=${action}&step=authstart&plugin=${encodeURIComponent(state.certifiType)}`
+    return uid === null ? base : `${base}&uid=${encodeURIComponent(uid)}`
+  }
+
+  async function userId(): Promise<string> {
+    const stored = text(ctx.storage.get('uid'))
+    if (stored) return stored
+    try {
+      const res = await ctx.request({ url: API_PATHS.userInfo })
+      const data = isRecord(res) && isRecord(res.data) ? res.data : {}
+      const user = isRecord(data.user) ? data.user : isRecord(res) && isRecord(res.user) ? res.user : {}
+      const id = text(user.id)
+      if (id) ctx.storage.set('uid', id)
+      return id
+    } catch {
+      return ''
+    }
+  }
+
+  async function fetchQrCode() {
+    if (state.fetchingQr || state.qrImage) return
+    state.fetchingQr = true
+    try {
+      const uid = await userId()
+      if (!ctx.page.alive) return
+      let body: unknown
+      try {
+        body = (await directGet(ctx, verifiedAddress(uid))).body
+      } catch {
+        if (ctx.page.alive) ctx.ui.toast(QR_FAILED_TEXT)
+        return
+      }
+      if (!ctx.page.alive) return
+      const uri = findDataUri(body)
+      if (!uri) {
+        ctx.ui.toast(QR_NONE_TEXT)
+        return
+      }
+      state.qrImage = uri
+      // The 30 polls count from the picture's arrival; not once the state has moved on.
+      if (state.status === 3 || state.status === 4) startPolling()
+    } finally {
+      state.fetchingQr = false
+    }
+  }
+
+  function goPluginAuth() {
+    openWebview(ctx.nav, { url: verifiedAddress(null) })
+  }
+
+  function resubmit() {
+    state.certType = ''
+    state.status = 0
+    stopPolling()
+  }
+
+  return {
+    state,
+    view,
+    isArtificial,
+    isCompany,
+    loadStatus,
+    refreshStatus: loadStatus,
+    startPolling,
+    stopPolling,
+    checkPing,
+    fetchQrCode,
+    goPluginAuth,
+    resubmit,
+    ...form,
+    onShow() {
+      void loadStatus()
+    },
+    onUnload() {
+      stopPolling()
+    },
+  }
+}
+
+export type CertificationPage = ReturnType<typeof createCertificationPage>
+export default definePage(createCertificationPage)
