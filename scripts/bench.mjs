@@ -4,7 +4,8 @@ import { buildForTests } from './build-test.mjs'
 
 ensureNodeModules()
 const chrome = ensureChromium()
-buildForTests()
+// Figures of the app as it ships: without the development log.
+buildForTests({ devLog: false })
 run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'scripts/bench-run.ts', ...process.argv.slice(2)], {
   env: { CHROME_PATH: chrome },
 })

@@ -16,7 +16,8 @@ export function filesContaining(dir, needle) {
   return found
 }
 
-export function buildForTests() {
+/** `devLog: false` builds as a release would log: nothing (the benchmarks measure that build). */
+export function buildForTests({ devLog = true } = {}) {
   // A VITE_ variable the app does not read: it must not end up in the bundle.
   const canary = 'canary-' + randomBytes(8).toString('hex')
   run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
@@ -24,7 +25,7 @@ export function buildForTests() {
       VITE_BASE_URL: `http://127.0.0.1:${TEST_PORT}`,
       VELMORA_OUT_DIR: TEST_DIST,
       // Browser tests read the development log lines.
-      VITE_DEV_LOG: '1',
+      VITE_DEV_LOG: devLog ? '1' : '',
       VITE_UNREAD_SECRET_TOKEN: canary,
       // The top-up looks for links to the test sandbox's own gateway pages (the next port).
       VITE_PAY_GATEWAY_HOST: process.env.VITE_PAY_GATEWAY_HOST || `http://127.0.0.1:${TEST_PORT + 1}`,
