@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { installableShell } from './scripts/installable.ts'
 
 export default defineConfig({
   // Relative asset paths, so the same build runs from the provider's origin and inside the phone shell.
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), installableShell()],
   build: {
     outDir: process.env.VELMORA_OUT_DIR || 'dist',
     emptyOutDir: true,

@@ -8,6 +8,7 @@ import { matchFault, mountControls } from './controls'
 import { EXPIRED } from './lib/auth'
 import { bodyGuard, corsGuard, DEV_ORIGINS, hostGuard, SHELL_ORIGINS } from './lib/guard'
 import { mountDelays } from './lib/delays'
+import { mountShellServing } from './lib/shellServing'
 import { areaRouters } from './routes'
 import { gatewayRouters } from './routes/gateway'
 import type { Fault, Sandbox } from './types'
@@ -85,6 +86,7 @@ export function createSandbox(config: SandboxConfig) {
   app.route('/', api)
 
   const dist = resolve(config.distDir)
+  mountShellServing(app, sb)
   app.use('/*', serveStatic({ root: config.distDir }))
   app.get('/', (c) => {
     const index = join(dist, 'index.html')
