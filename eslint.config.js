@@ -13,10 +13,15 @@ export default tseslint.config(
   {
     rules: {
       'no-undef': 'off',
+      'vue/no-v-html': 'error',
       'vue/multi-word-component-names': 'off',
-      'vue/no-v-html': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  // Server HTML reaches the page only through the shared rich-text component, which sanitises it.
+  {
+    files: ['src/pages/common/RichText.vue'],
+    rules: { 'vue/no-v-html': 'off' },
   },
   prettier,
 )

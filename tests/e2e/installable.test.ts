@@ -5,7 +5,8 @@ import type { Page } from '@playwright/test'
 import { testBuildEnv } from '../../scripts/build-test.mjs'
 import { TEST_DIST } from '../../scripts/ports.mjs'
 import { API_PATHS, COPYRIGHT } from '../../src/utils/config'
-import { control, DEMO, expect, ORIGIN, test, toast } from './fixtures'
+import { ROUTES } from '../../src/app/routes'
+import { control, DEMO, expect, ORIGIN, signInByToken, test, toast, topPage } from './fixtures'
 
 const ROOT = new URL('../..', import.meta.url).pathname
 const NEXT_DIST = `${TEST_DIST}-next`
@@ -55,6 +56,11 @@ test.describe('installable browser build', () => {
     const header = res?.headers()['content-security-policy'] ?? ''
     expect(header).toContain("script-src 'self'")
     expect(header).toContain("frame-ancestors 'none'")
+    // The built page: the policy before any script, and no script of its own inline.
+    const html = readFileSync(join(ROOT, TEST_DIST, 'index.html'), 'utf8')
+    expect(html.indexOf('http-equiv="Content-Security-Policy"')).toBeGreaterThan(0)
+    expect(html.indexOf('http-equiv="Content-Security-Policy"')).toBeLessThan(html.indexOf('<script'))
+    expect(html.match(/<script\b[^>]*>/g)?.filter((t) => !/\ssrc=/.test(t))).toEqual([])
 
     const cdp = await page.context().newCDPSession(page)
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }
@@ -174,4 +180,38 @@ test.describe('installable browser build', () => {
       await expect(prompt).toHaveCount(0)
     })
   })
+})
+
+test('every route opens under the content security policy with nothing refused', async ({ page }) => {
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.log(`[policy] ${e.violatedDirective} ${e.blockedURI}`)
+    })
+  })
+  const refused: string[] = []
+  page.on('console', (m) => {
+    if (m.text().startsWith('[policy] ') && !m.text().startsWith('[policy] script-src-attr')) refused.push(m.text())
+  })
+  await signInByToken(page)
+  await page.goto('/#/pages/index/index')
+  await expect(page.getByText('欢迎回来，demo')).toBeVisible()
+  for (const { route } of ROUTES) {
+    await page.goto(`/#/${route}?id=1`)
+    await expect(topPage(page)).toHaveCount(1)
+    await page.waitForLoadState('networkidle')
+  }
+  expect(refused).toEqual([])
+  // The policy is in force: an inline script the app did not bring is refused (on a second
+  // page, which the policy guard of the fixtures does not watch).
+  const probe = await page.context().newPage()
+  const probeRefused: string[] = []
+  probe.on('console', (m) => probeRefused.push(m.text()))
+  await probe.goto('/#/pages/login/login')
+  await probe.evaluate(() => {
+    const s = document.createElement('script')
+    s.textContent = 'window.__inline = 1'
+    document.body.appendChild(s)
+  })
+  await expect.poll(() => probeRefused.some((l) => /^Executing inline script violates/.test(l))).toBe(true)
+  expect(await probe.evaluate(() => (window as { __inline?: number }).__inline)).toBeUndefined()
 })
