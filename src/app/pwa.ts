@@ -19,13 +19,25 @@ export interface UpdatePromptState {
 /** An installed app stays open for days; it looks for a new shell when it comes back, at most hourly. */
 const RECHECK_MS = 60 * 60 * 1000
 
+/** After the page's own loads: the worker's first install fetches every file of the shell. */
+function whenIdle(run: () => void): void {
+  const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1000))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
 export function startOfflineShell(log: Log): void {
   if (!('serviceWorker' in navigator)) return
+  whenIdle(() => register(log))
+}
+
+function register(log: Log): void {
   const state = reactive<UpdatePromptState>({ open: false, applying: false })
   let registration: ServiceWorkerRegistration | undefined
   let lastCheck = Date.now()
 
   const applyUpdate = registerSW({
+    immediate: true,
     onNeedRefresh() {
       state.open = true
     },
