@@ -18,8 +18,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Server HTML reaches the page only through the shared rich-text component, which sanitises it.
   {
-    // The one view that shows server HTML, sanitised.
     files: ['src/pages/common/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },

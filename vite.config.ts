@@ -28,6 +28,7 @@ function iconFontAsFile(): Plugin {
     },
   }
 }
+import { installableShell } from './scripts/installable.ts'
 
 export default defineConfig({
   // Relative asset paths, so the same build runs from the provider's origin and inside the phone shell.
@@ -35,6 +36,7 @@ export default defineConfig({
   plugins: [
     iconFontAsFile(),
     vue(),
+    installableShell(),
     // Each view imports the library components (and their styles) its template uses, so a page's
     // chunk carries what it draws and the shell carries only its own few.
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -9,6 +9,7 @@ import { matchFault, mountControls } from './controls'
 import { EXPIRED } from './lib/auth'
 import { bodyGuard, corsGuard, DEV_ORIGINS, hostGuard, SHELL_ORIGINS } from './lib/guard'
 import { mountDelays } from './lib/delays'
+import { mountShellServing } from './lib/shellServing'
 import { areaRouters } from './routes'
 import { gatewayRouters } from './routes/gateway'
 import type { Fault, Sandbox } from './types'
@@ -86,6 +87,7 @@ export function createSandbox(config: SandboxConfig) {
   app.route('/', api)
 
   const dist = resolve(config.distDir)
+  mountShellServing(app, sb)
   // The app's files go out compressed, as a web server in front of the provider would send them.
   app.use('*', compress())
   // Made on the first request once the build exists: a sandbox without one (model tests) serves no files and warns of none.

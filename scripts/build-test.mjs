@@ -16,20 +16,24 @@ export function filesContaining(dir, needle) {
   return found
 }
 
+/** The settings of the test build, written into `outDir`. */
+export function testBuildEnv(outDir = TEST_DIST, { devLog = true } = {}) {
+  return {
+    VITE_BASE_URL: `http://127.0.0.1:${TEST_PORT}`,
+    VELMORA_OUT_DIR: outDir,
+    // Browser tests read the development log lines.
+    VITE_DEV_LOG: devLog ? '1' : '',
+    // The top-up looks for links to the test sandbox's own gateway pages (the next port).
+    VITE_PAY_GATEWAY_HOST: process.env.VITE_PAY_GATEWAY_HOST || `http://127.0.0.1:${TEST_PORT + 1}`,
+  }
+}
+
 /** `devLog: false` builds as a release would log: nothing (the benchmarks measure that build). */
 export function buildForTests({ devLog = true } = {}) {
   // A VITE_ variable the app does not read: it must not end up in the bundle.
   const canary = 'canary-' + randomBytes(8).toString('hex')
   run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
-    env: {
-      VITE_BASE_URL: `http://127.0.0.1:${TEST_PORT}`,
-      VELMORA_OUT_DIR: TEST_DIST,
-      // Browser tests read the development log lines.
-      VITE_DEV_LOG: devLog ? '1' : '',
-      VITE_UNREAD_SECRET_TOKEN: canary,
-      // The top-up looks for links to the test sandbox's own gateway pages (the next port).
-      VITE_PAY_GATEWAY_HOST: process.env.VITE_PAY_GATEWAY_HOST || `http://127.0.0.1:${TEST_PORT + 1}`,
-    },
+    env: { ...testBuildEnv(TEST_DIST, { devLog }), VITE_UNREAD_SECRET_TOKEN: canary },
   })
   const leaked = filesContaining(join(ROOT, TEST_DIST), canary)
   if (leaked.length > 0) {

@@ -23,7 +23,8 @@ export async function startHarness(): Promise<HarnessEnv & { close(): Promise<vo
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(isRoot ? ['--no-sandbox'] : [])],
   })
   async function newPage(opts: { signedIn?: boolean; scale?: number } = {}) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: opts.scale ?? 2, locale: 'zh-CN' })
+    // The app's policy refuses string evaluation, which waitForFunction with a text predicate uses.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: opts.scale ?? 2, locale: 'zh-CN', bypassCSP: true })
     const page = await context.newPage()
     if (opts.signedIn) {
       const jwt = await demoToken({ origin, sandbox })

@@ -35,6 +35,8 @@ void ready.then(() => {
   const firstPage = nav.start(hash || undefined)
   // The phone's own additions (back key, start screen, screenshot guard) load only inside the shell.
   if (platform.app.isNative) void import('./platform/native/shell').then((m) => m.startPhoneShell(nav, firstPage, ctx.log))
+  // The browser's offline shell and its update prompt, loaded once the first page is up.
+  if (!platform.app.isNative) void firstPage.finally(() => import('./app/pwa').then((m) => m.startOfflineShell(ctx.log)))
   runLaunchHook(ctx)
   // Another tab that signs out signs this one out too.
   watchSignOutElsewhere(window, nav, ctx.session)

@@ -157,3 +157,10 @@ const SYSTEM_SCHEMES = /^(https?|mqqwpa|mqqapi):/i
 export function isSystemAddress(url: unknown): url is string {
   return typeof url === 'string' && SYSTEM_SCHEMES.test(url.trim())
 }
+
+export const NOT_WEB_ADDRESS = 'not a web address'
+
+/** An http(s) address: the only kind the app hands to a browser. */
+export function isWebAddress(href: string | null | undefined): href is string {
+  return !!href && /^https?:\/\//i.test(href.trim())
+}

@@ -66,9 +66,7 @@ function resolveAddress(raw: string, baseUrl: string): string | null {
 }
 
 /** True for an address the app may hand to the system browser. */
-export function isWebAddress(href: string | null | undefined): href is string {
-  return !!href && /^https?:\/\//i.test(href.trim())
-}
+export { isWebAddress } from '../platform/types'
 
 let currentBase = ''
 

@@ -51,11 +51,26 @@ export function collectLog(page: Page): string[] {
   return lines
 }
 
-export const test = base.extend<{ fresh: void }>({
+export const test = base.extend<{ fresh: void; policyGuard: void }>({
   fresh: [
     async ({}, use) => {
       await control('reset')
       await use()
+    },
+    { auto: true },
+  ],
+  // Every page runs under the app's Content-Security-Policy: anything it refuses fails the test.
+  // Not inline handlers: the browser reports those already when the sanitiser parses server
+  // HTML in its inert document, where nothing would run anyway.
+  policyGuard: [
+    async ({ page }, use) => {
+      const refused: string[] = []
+      page.on('console', (m) => {
+        const text = m.text()
+        if (/Content Security Policy/i.test(text) && !text.startsWith('Executing inline event handler')) refused.push(text)
+      })
+      await use()
+      expect(refused, 'refused by the Content-Security-Policy').toEqual([])
     },
     { auto: true },
   ],

@@ -288,6 +288,9 @@ describe('system open on the phone', () => {
       expect(await p.browser.openSystem(url)).toBe(false)
       await expect(p.browser.viewIntent(url)).rejects.toThrow()
       expect(launcher.openUrl).not.toHaveBeenCalled()
+      const f = fakePlugins()
+      await expect(createNativePlatform(f.plugins).browser.openExternal(url)).rejects.toThrow()
+      expect(f.plugins.browser.open).not.toHaveBeenCalled()
     },
   )
 })

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { isSystemAddress, type ChosenImage, type KeyValueStore, type Platform } from '../types'
+import { isSystemAddress, isWebAddress, NOT_WEB_ADDRESS, type ChosenImage, type KeyValueStore, type Platform } from '../types'
 import { webHttp, webUpload } from '../web/http'
 import { createWebUi } from '../web/ui'
 import { browserClock } from '../web'
@@ -109,7 +109,10 @@ export function createNativePlatform(plugins: NativePlugins = defaultPlugins(Cap
     clock: browserClock,
     clipboard: { write: (text) => plugins.clipboard.write({ string: text }) },
     browser: {
-      openExternal: (url) => plugins.browser.open({ url }),
+      async openExternal(url) {
+        if (!isWebAddress(url)) throw new Error(NOT_WEB_ADDRESS)
+        await plugins.browser.open({ url })
+      },
       async openSystem(url) {
         if (!isSystemAddress(url)) return false
         try {

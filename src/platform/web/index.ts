@@ -1,4 +1,4 @@
-import { NOT_IN_APP, type ChosenImage, type Clock, type Platform } from '../types'
+import { isWebAddress, NOT_IN_APP, NOT_WEB_ADDRESS, type ChosenImage, type Clock, type Platform } from '../types'
 import { webDownload, webHttp, webUpload } from './http'
 import { createWebSecureStore } from './secure'
 import { createWebStorage } from './storage'
@@ -74,6 +74,8 @@ export function createWebPlatform(): Platform {
     },
     browser: {
       async openExternal(url) {
+        // The last check before an address leaves the app: a `javascript:` one would run here.
+        if (!isWebAddress(url)) throw new Error(NOT_WEB_ADDRESS)
         window.open(url, '_blank', 'noopener')
       },
       // A web page cannot hand an address to another app.
