@@ -60,14 +60,15 @@ export const test = base.extend<{ fresh: void; policyGuard: void }>({
     { auto: true },
   ],
   // Every page runs under the app's Content-Security-Policy: anything it refuses fails the test.
-  // Not inline handlers: the browser reports those already when the sanitiser parses server
-  // HTML in its inert document, where nothing would run anyway.
+  // Not inline handlers nor a <base>: the browser reports those already when the sanitiser parses
+  // server HTML in its inert document, where nothing would run or resolve anyway.
   policyGuard: [
     async ({ page }, use) => {
       const refused: string[] = []
       page.on('console', (m) => {
         const text = m.text()
-        if (/Content Security Policy/i.test(text) && !text.startsWith('Executing inline event handler')) refused.push(text)
+        const inert = text.startsWith('Executing inline event handler') || text.startsWith("Setting the document's base URI")
+        if (/Content Security Policy/i.test(text) && !inert) refused.push(text)
       })
       await use()
       expect(refused, 'refused by the Content-Security-Policy').toEqual([])
