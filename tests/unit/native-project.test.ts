@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import config from '../../capacitor.config'
@@ -41,6 +41,18 @@ describe('phone projects', () => {
     })
     expect(read('ios/App/App/Info.plist')).toMatch(/<key>CFBundleDisplayName<\/key>\s*<string>Velmora<\/string>/)
     expect(read('android/app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Velmora</string>')
+  })
+
+  it('the committed projects list every plugin package, as a sync writes them', () => {
+    const deps = Object.keys((JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies)
+    const plugins = deps.filter((name) => existsSync(`${root}node_modules/${name}/android/src`))
+    expect(plugins.length).toBeGreaterThan(5)
+    const settings = read('android/capacitor.settings.gradle')
+    const podfile = read('ios/App/Podfile')
+    for (const name of plugins) {
+      expect(settings, name).toContain(`node_modules/${name}/android`)
+      expect(podfile, name).toContain(`node_modules/${name}'`)
+    }
   })
 
   it('Android asks for the network, the camera and installing packages, and nothing more', () => {
