@@ -50,6 +50,9 @@ export default defineConfig({
     outDir: process.env.VELMORA_OUT_DIR || 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
+    // esbuild keeps the sanitiser's argument loops as written; the default minifier turns them into
+    // array spreads that made sanitising a long ticket thread about twice as slow.
+    minify: 'esbuild',
   },
   server: { host: '127.0.0.1', port: 5173 },
 })

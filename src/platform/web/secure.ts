@@ -21,9 +21,12 @@ function openDb(): Promise<IDBDatabase> {
 
 function tx<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> {
   return new Promise((resolve, reject) => {
-    const r = op(db.transaction(store, mode).objectStore(store))
-    r.onsuccess = () => resolve(r.result as T)
+    const t = db.transaction(store, mode)
+    const r = op(t.objectStore(store))
     r.onerror = () => reject(r.error)
+    // Done once committed: a write whose request succeeded is still lost if the page unloads before.
+    t.oncomplete = () => resolve(r.result as T)
+    t.onabort = () => reject(t.error ?? new Error('transaction aborted'))
   })
 }
 
