@@ -20,6 +20,7 @@ import { provisionExtraRoutes } from './provisionExtra'
 import { securityRoutes } from './security'
 import { certifiRoutes } from './certifi'
 import { affiliateRoutes } from './affiliate'
+import { presetRoutes } from './presets'
 
 /** Every API area of the provider stand-in; a new area adds its router here. */
-export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, invoiceRoutes, paymentRoutes, provisionRoutes, registerRoutes, newsRoutes, messageRoutes, ticketRoutes, updateRoutes, imageRoutes, storeRoutes, fundsRoutes, orderRoutes, renewRoutes, hostExtraRoutes, logRoutes, provisionExtraRoutes, securityRoutes, certifiRoutes, affiliateRoutes]
+export const areaRouters: AreaRouter[] = [accountRoutes, hostRoutes, invoiceRoutes, paymentRoutes, provisionRoutes, registerRoutes, newsRoutes, messageRoutes, ticketRoutes, updateRoutes, imageRoutes, storeRoutes, fundsRoutes, orderRoutes, renewRoutes, hostExtraRoutes, logRoutes, provisionExtraRoutes, securityRoutes, certifiRoutes, affiliateRoutes, presetRoutes]

@@ -104,33 +104,36 @@ function itemsOf(id: number, seed: Seed, start: number, end: number, ymd: (t: nu
 
 const ymdOf = (t: number) => new Date(t * 1000).toISOString().slice(0, 10)
 
+/** The invoice `age` steps back in the customer's history (0 is the newest), with the next id. */
+function invoiceAt(w: World, uid: number, age: number): Invoice {
+  const seed = seedOf(age)
+  const id = w.nextId('invoice', 20001)
+  const created = w.seededAt - (age * 5 + 1) * DAY
+  const due = seed.status === 'Overdue' ? w.seededAt - 3 * DAY : created + 7 * DAY
+  const paidBy = PAID_BY[age % PAID_BY.length]
+  const paid = seed.status === 'Paid' || seed.status === 'Refunded'
+  return {
+    id,
+    uid,
+    invoice_no: `INV${id}`,
+    subtotal: seed.amount,
+    credit: 0,
+    status: seed.status,
+    type: seed.type,
+    payment: paid ? paidBy[0] : '',
+    payment_zh: paid ? paidBy[1] : '',
+    create_time: created,
+    due_time: due,
+    paid_time: paid ? created + 3600 : 0,
+    items: itemsOf(id, seed, created, created + 30 * DAY, ymdOf),
+    shape: seed.shape ?? 'plain',
+  }
+}
+
 export function seedInvoices(w: World, uid: number): Invoice[] {
   const list: Invoice[] = []
   // Oldest first, so ids grow with time.
-  for (let age = INVOICES_PER_USER - 1; age >= 0; age--) {
-    const seed = seedOf(age)
-    const id = w.nextId('invoice', 20001)
-    const created = w.seededAt - (age * 5 + 1) * DAY
-    const due = seed.status === 'Overdue' ? w.seededAt - 3 * DAY : created + 7 * DAY
-    const paidBy = PAID_BY[age % PAID_BY.length]
-    const paid = seed.status === 'Paid' || seed.status === 'Refunded'
-    list.push({
-      id,
-      uid,
-      invoice_no: `INV${id}`,
-      subtotal: seed.amount,
-      credit: 0,
-      status: seed.status,
-      type: seed.type,
-      payment: paid ? paidBy[0] : '',
-      payment_zh: paid ? paidBy[1] : '',
-      create_time: created,
-      due_time: due,
-      paid_time: paid ? created + 3600 : 0,
-      items: itemsOf(id, seed, created, created + 30 * DAY, ymdOf),
-      shape: seed.shape ?? 'plain',
-    })
-  }
+  for (let age = INVOICES_PER_USER - 1; age >= 0; age--) list.push(invoiceAt(w, uid, age))
   return list.reverse()
 }
 
@@ -145,6 +148,13 @@ export function invoicesOf(w: World, uid: number): Invoice[] {
     byUser.set(uid, list)
   }
   return list
+}
+
+/** Older invoices below the customer's list until it holds `total` (a long history). */
+export function growInvoices(w: World, uid: number, total: number): number {
+  const list = invoicesOf(w, uid)
+  while (list.length < total) list.push(invoiceAt(w, uid, list.length))
+  return list.length
 }
 
 export function findInvoice(w: World, uid: number, id: unknown): Invoice | undefined {
