@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { loadConfig } from '../../sandbox/config'
-import { createSandbox } from '../../sandbox/server'
+import { signedInSandbox } from '../support/sandboxClient'
 
 type Body = { status?: unknown; msg?: string; data?: Record<string, unknown> } & Record<string, unknown>
 type Row = Record<string, unknown>
 
 /** The sandbox in-process, signed in as the demo customer. */
 async function start() {
-  const { sb, app } = createSandbox({ ...loadConfig({}), quiet: true })
-  const login = await app.request('/v1/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: { email: 'demo@velmora.example', password: sb.config.demoPassword } }),
-  })
-  const { jwt } = (await login.json()) as { jwt: string }
-  const auth = { authorization: `JWT ${jwt}` }
+  const { sb, app, auth } = await signedInSandbox()
   const call = async (method: string, path: string, body?: Row, headers: Record<string, string> = auth) =>
     (await (
       await app.request(
