@@ -70,6 +70,11 @@ export function readField<F = string>(record: unknown, names: readonly string[],
   return fallback === undefined ? '-' : fallback
 }
 
+/** A text as it is, a number as its digits, anything else as the empty text. */
+export function asText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
 /** readField as text. */
 export function readText(record: unknown, names: readonly string[], fallback = '-'): string {
   const v = readField(record, names, fallback)

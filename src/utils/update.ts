@@ -5,7 +5,7 @@
  */
 import type { AppInfo, AppVersionInfo, Platform } from '../platform/types'
 import { BASE_URL, PACKAGE_HOSTS, UPDATE_ORIGIN, UPDATE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './config'
-import { isRecord, toNumber } from './fields'
+import { asText, isRecord, toNumber } from './fields'
 
 /** The same query on every platform: the server publishes one package line. */
 export const UPDATE_RECORD_PATH = '/api/update.php?platform=android'
@@ -61,7 +61,7 @@ export function releaseOf(record: unknown): UpdateRelease | null {
   return record.data as UpdateRelease
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+const text = (v: unknown) => asText(v).trim()
 
 /**
  * The version rule against a known installed version: by code when both codes are above 0,

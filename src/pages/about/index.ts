@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
 import type { AppVersionInfo } from '../../platform/types'
 import { APP_NAME, BASE_URL, COPYRIGHT } from '../../utils/config'
-import { isRecord, toNumber } from '../../utils/fields'
+import { asText, isRecord, toNumber } from '../../utils/fields'
 import { isNewVersion, isNewerThan, releaseOf, requestUpdate, type UpdateRelease } from '../../utils/update'
 import { createUpdatePanel, initialPanelState } from '../common/updatePanel'
 import { createWebsiteCard } from '../common/websiteCard'
@@ -20,7 +20,7 @@ export const ABOUT_PANEL_KEYS = {
   installing: 'installing',
 } as const
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+const text = (v: unknown) => asText(v).trim()
 
 export function createAboutPage(ctx: PageContext) {
   const state = reactive({

@@ -2,14 +2,14 @@
 import { computed, reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { isRecord, toNumber, type AnyRecord } from '../../utils/fields'
+import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
 import { hm, ymd } from '../../utils/format'
 import { createPagedList, type PagedList } from '../../utils/pagedList'
 import { failureText } from '../../utils/request'
 
 export type AffTab = 'buy' | 'withdraw' | 'user'
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const text = asText
 
 /** An amount as the programme shows it: its own currency texts around two decimals. */
 export function formatMoney(value: unknown, prefix: unknown = '', suffix: unknown = ''): string {

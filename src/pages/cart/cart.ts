@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { requireLoginOrPush } from '../../app/guards'
 import { definePage, type PageContext, type Query } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { isRecord, readField, readText, toNumber, type AnyRecord } from '../../utils/fields'
+import { asText, isRecord, readField, readText, toNumber, type AnyRecord } from '../../utils/fields'
 import { formatMoney } from '../../utils/format'
 import { failureText } from '../../utils/request'
 import { applyCredit, BALANCE_FAILED_TEXT, startPay } from './payment'
@@ -38,7 +38,7 @@ export interface CartState {
   totalPrice: string
 }
 
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+const text = asText
 const num = (v: unknown) => {
   const n = toNumber(v)
   return Number.isFinite(n) ? n : 0

@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS, BASE_URL } from '../../utils/config'
-import { isRecord, toNumber, type AnyRecord } from '../../utils/fields'
+import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
 import { openWebview } from '../cart/payment'
 import { directGet, findDataUri, pingChanged } from './certifiCalls'
 import { ARTIFICIAL, createPersonForm, defaultMethod, emptyPersonForm, readIsUpload, type CustomField, type CustomFile } from './personForm'
@@ -31,7 +31,7 @@ export function viewOf(s: { loading: boolean; certType: string; status: number }
   return 'choice'
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const text = asText
 
 export function createCertificationPage(ctx: PageContext) {
   const state = reactive({

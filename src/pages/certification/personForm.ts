@@ -2,7 +2,7 @@
 import type { PageContext } from '../../app/page'
 import type { ChosenImage, UploadFile } from '../../platform/types'
 import { API_PATHS } from '../../utils/config'
-import { isRecord, toNumber, type AnyRecord } from '../../utils/fields'
+import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
 import { directUpload, jsonRecord, uploadImage } from './certifiCalls'
 
 export interface CustomField {
@@ -77,7 +77,7 @@ export interface FormState {
   submitting: boolean
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const text = asText
 
 function toField(raw: unknown): CustomField | null {
   if (!isRecord(raw)) return null

@@ -3,6 +3,7 @@
  * release, download the package with progress, and hand it to the installer on a second
  * confirm. Each page keeps its own state names, texts on the edges and cancel rule.
  */
+import { asText } from '../../utils/fields'
 import type { PageContext } from '../../app/page'
 import { failureText } from '../../utils/request'
 import { downloadApk, installApk, isForceUpdate, isPackageAddress, INVALID_URL_TEXT, type UpdateRelease } from '../../utils/update'
@@ -63,7 +64,7 @@ export interface UpdatePanelView {
   cancel(): void
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const text = asText
 
 export function createUpdatePanel<K extends PanelKeys>(
   ctx: Pick<PageContext, 'platform' | 'ui' | 'log'>,

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { isRecord, toNumber, type AnyRecord } from '../../utils/fields'
+import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
 import { formatPrice } from './renewDialog'
 
@@ -23,7 +23,7 @@ export interface FlowPacketHost {
   flowPackets: AnyRecord[]
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const text = asText
 
 export interface PacketRow {
   id: string

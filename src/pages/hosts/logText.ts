@@ -2,7 +2,7 @@
  * The text of operation-log descriptions: markup removed, links and bare addresses found, in
  * one pass over the text. Depends on nothing but the date helpers, so it can be measured alone.
  */
-import { toNumber } from '../../utils/fields'
+import { asText, toNumber } from '../../utils/fields'
 import { hms, toDate, ymd } from '../../utils/format'
 
 export interface LogSegment {
@@ -12,7 +12,7 @@ export interface LogSegment {
 }
 
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const text = asText
 
 /** YYYY-MM-DD HH:mm:ss in local time; milliseconds above 10000000000; odd values as text. */
 export function formatLogTime(value: unknown): string {

@@ -4,7 +4,7 @@
  */
 import type { PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { isRecord, toNumber, type AnyRecord } from '../../utils/fields'
+import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
 import { createPagedList } from '../../utils/pagedList'
 import { openWebview } from '../cart/payment'
 import { formatLogTime, parseLogDesc, type LogSegment } from './logText'
@@ -18,7 +18,7 @@ export interface LogEntry {
   time: string
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const text = asText
 
 export type LinkTarget =
   | { kind: 'push'; route: string; query?: Record<string, string> }

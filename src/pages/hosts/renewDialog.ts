@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { isRecord, toNumber, type AnyRecord } from '../../utils/fields'
+import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
 import { formatMoney } from '../../utils/format'
 import { failureText } from '../../utils/request'
 import { applyCredit, BALANCE_FAILED_TEXT, startPay } from '../cart/payment'
@@ -31,7 +31,7 @@ export interface RenewState {
   useBalance: boolean
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const text = asText
 const isSet = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false
 const num = (v: unknown) => {
   const n = toNumber(v)

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { isRecord } from '../../utils/fields'
+import { asText, isRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
 
 export const RELOAD_DELAY_MS = 1500
@@ -81,7 +81,7 @@ export interface ResetPasswordOptions {
   reload(): void
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const text = asText
 
 export function createResetPassword(ctx: PageContext, opts: ResetPasswordOptions) {
   const state = reactive<ResetPasswordState>({

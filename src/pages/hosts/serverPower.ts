@@ -1,7 +1,7 @@
 /** The server's power state and the five power actions. */
 import type { PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { isRecord, type AnyRecord } from '../../utils/fields'
+import { asText, isRecord, type AnyRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
 import { getStatus, isActive, statusClass } from './serverHost'
 
@@ -56,7 +56,7 @@ export function powerTag(opts: { loading: boolean; powerStatus: string; host: An
   return row ? { text: row.text, cls: row.cls } : { text: opts.powerStatus, cls: '' }
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const text = asText
 
 export interface PowerState {
   hostId: string

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext, type Query } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { isRecord, type AnyRecord } from '../../utils/fields'
+import { asText, isRecord, type AnyRecord } from '../../utils/fields'
 import { decodeQuery } from '../../utils/format'
 import { extractBody, formatTime } from './newsText'
 
@@ -11,7 +11,7 @@ export interface Neighbour {
   title: string
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+const text = (v: unknown) => asText(v).trim()
 
 /** A neighbour with an id, else null (absent, null, `[]` or without `id`). */
 export function neighbourOf(v: unknown): Neighbour | null {

@@ -1,7 +1,8 @@
 /** The news list: ten articles a page as the user scrolls; a visit to an article keeps it. */
+import { computed } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { isRecord, toNumber, type AnyRecord } from '../../utils/fields'
+import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
 import { createPagedList } from '../../utils/pagedList'
 import { formatTime, summaryOf } from './newsText'
 
@@ -16,7 +17,7 @@ export interface NewsCard {
   picture: string
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+const text = (v: unknown) => asText(v).trim()
 
 /** One card's texts; an entry without fields is "未命名", with no picture or date, and cannot open. */
 export function newsCard(a: AnyRecord, index: number): NewsCard {
@@ -50,6 +51,8 @@ export function createNewsPage(ctx: PageContext) {
     logLabel: '加载新闻失败:',
   })
   const state = paged.state
+  // Summaries are worked out once per list change, not on every render.
+  const cards = computed(() => state.list.map(newsCard))
 
   return {
     state,
@@ -57,7 +60,7 @@ export function createNewsPage(ctx: PageContext) {
     refresh: () => paged.reload(),
     loadData: () => paged.loadMore(),
     get cards(): NewsCard[] {
-      return state.list.map(newsCard)
+      return cards.value
     },
     goDetail(card: NewsCard) {
       if (card.id) ctx.nav.push(DETAIL_ROUTE, { id: card.id })

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { requireLoginOrPush } from '../../app/guards'
 import { definePage, type PageContext, type Query } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { isRecord, readField, readText, toNumber, type AnyRecord } from '../../utils/fields'
+import { asText, isRecord, readField, readText, toNumber, type AnyRecord } from '../../utils/fields'
 import { decodeQuery } from '../../utils/format'
 import { failureText } from '../../utils/request'
 import {
@@ -41,7 +41,7 @@ export interface DetailState {
 const key = (o: AnyRecord) => String(o.id ?? '')
 /** A sub-option's id as the server gave it (number or text). */
 const idOf = (s: AnyRecord): string | number => (typeof s.id === 'number' ? s.id : text(s.id))
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+const text = asText
 const num = (v: unknown) => {
   const n = toNumber(v)
   return Number.isFinite(n) ? n : 0

@@ -1,5 +1,5 @@
 /** Rules of the edit-profile form: reading the record, the custom fields and the save body. */
-import { isRecord, readText, toNumber, type AnyRecord } from '../../utils/fields'
+import { asText, isRecord, readText, toNumber, type AnyRecord } from '../../utils/fields'
 
 export interface GatewayOption {
   name: string
@@ -48,7 +48,7 @@ export function emptyForm(): ProfileForm {
   }
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const text = asText
 const flag = (v: unknown) => {
   const n = toNumber(v)
   return Number.isFinite(n) ? n : 0
