@@ -46,6 +46,9 @@ test('from the home card: figures, copy, all three lists paged to the end', asyn
   await expect(footer(page)).toHaveText('没有更多了')
 
   await topPage(page).getByRole('tab', { name: '注册用户' }).click()
+  // The tab's first page is in before the scroll, as a user sees it before scrolling.
+  await expect(records(page)).toHaveCount(10)
+  await expect(records(page).first()).toContainText('friend01')
   await scrollToEnd(page)
   await expect(records(page)).toHaveCount(14)
   await expect(records(page).first()).toContainText('friend01')
