@@ -138,6 +138,8 @@ test('a password change: refused, then accepted; the session survives expiry and
   await expect(toast(page).filter({ hasText: '密码修改成功' })).toBeVisible()
   await expect(dialog).toBeHidden()
 
+  // The page's reload after the change has answered before the session expires.
+  await page.waitForLoadState('networkidle')
   await control('expire')
   await page.reload()
   await expect(topPage(page).locator('[data-test="level-card"]')).toBeVisible()
