@@ -2,24 +2,12 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { ROUTES } from '../../src/app/routes'
 import { expect, signInByToken, test, topPage } from './fixtures'
+import { openRoute as open } from './routeWalk'
 
 /**
  * axe over every route of the route table at the phone viewport, failing on serious and critical
  * findings. Routes whose screen is not built yet show their placeholder, which must pass too.
  */
-
-/** Queries that open a detail page on a record of the demo world; other routes open without one. */
-const QUERY: Record<string, string> = {
-  'pages/invoices/detail': 'id=20115',
-  'pages/hosts/vhost': 'id=5',
-}
-/** Pages for signed-out visitors; every other page is opened signed in. */
-const SIGNED_OUT = /^pages\/login\//
-
-function queryOf(route: string): string {
-  if (route in QUERY) return QUERY[route]
-  return /\/(detail|server|vhost)$/.test(route) ? 'id=1' : ''
-}
 
 /** Runs axe on what is on screen and fails with each serious or critical rule and its elements. */
 async function expectAccessible(page: Page, what: string) {
@@ -32,17 +20,6 @@ async function expectAccessible(page: Page, what: string) {
     })
     .join('\n')
   expect(bad.length, `${what}: axe found\n${report}`).toBe(0)
-}
-
-/** Opens a route and waits until its page has loaded what it asks the server for. */
-async function open(page: Page, route: string) {
-  if (!SIGNED_OUT.test(route)) await signInByToken(page)
-  const q = queryOf(route)
-  await page.goto(`/#/${route}${q ? '?' + q : ''}`)
-  await expect(topPage(page)).toHaveAttribute('data-route', route)
-  await page.waitForLoadState('networkidle')
-  // Entering transitions and the first answers' redraws.
-  await page.waitForTimeout(300)
 }
 
 for (const { route } of ROUTES) {
