@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { demoToken, median, type HarnessEnv } from '../scripts/harness'
+import { installableConfig } from './lighthouseInstallable'
 
 const RUNS = 3
 
@@ -69,23 +70,31 @@ async function signIn(port: number, origin: string, token: string): Promise<void
   await browser.close()
 }
 
-async function audit(url: string, opts: { token?: string; origin: string; categories: string[] }) {
+async function audit(url: string, opts: { token?: string; origin: string; categories: string[]; installable?: boolean }) {
   const chrome = await launchChrome()
   try {
     if (opts.token) await signIn(chrome.port, opts.origin, opts.token)
-    const result = await lighthouse(url, {
+    const flags = {
       port: chrome.port,
-      logLevel: 'error',
-      output: 'json',
+      logLevel: 'error' as const,
+      output: 'json' as const,
       onlyCategories: opts.categories,
       // Keeps the token put in above; the profile is new, so nothing else is cached.
       disableStorageReset: !!opts.token,
-    })
+    }
+    const result = await lighthouse(url, flags, opts.installable ? installableConfig : undefined)
     if (!result) throw new Error('Lighthouse returned no result')
     const lhr = result.lhr
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
-    return { performance: score('performance'), accessibility: score('accessibility'), finalUrl: lhr.finalDisplayedUrl }
+    const install = lhr.audits['installable-manifest']
+    if (opts.installable && install?.score !== 1) console.error(`not installable: ${install?.explanation ?? install?.errorMessage ?? 'no result'}`)
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      installable: score('installable') === 100 ? 1 : 0,
+      finalUrl: lhr.finalDisplayedUrl,
+    }
   } finally {
     await chrome.stop()
   }
@@ -94,6 +103,7 @@ async function audit(url: string, opts: { token?: string; origin: string; catego
 /**
  * Lighthouse mobile (its default simulated phone and network) against the production build the
  * sandbox serves compressed on loopback: the login screen signed out, the home tab signed in.
+ * `lighthouse-login-installable` is 1 when the login screen passes the installability audit.
  */
 export default async function lighthouseScores(env: HarnessEnv): Promise<Record<string, number>> {
   const login = []
@@ -105,7 +115,10 @@ export default async function lighthouseScores(env: HarnessEnv): Promise<Record<
     if (!h.finalUrl.includes('pages/index/index')) throw new Error(`home run ended on ${h.finalUrl}`)
     home.push(h)
   }
+  // One run: the answer is yes or no, and the browser's reasons are printed when it is no.
+  const installable = await audit(`${env.origin}/#/pages/login/login`, { origin: env.origin, categories: ['installable'], installable: true })
   return {
+    'lighthouse-login-installable': installable.installable,
     'lighthouse-login-performance': median(login.map((r) => r.performance)),
     'lighthouse-login-accessibility': median(login.map((r) => r.accessibility)),
     'lighthouse-home-performance': median(home.map((r) => r.performance)),
