@@ -66,6 +66,16 @@ async function expectUntouched(page: Page, seen: string[], route: string) {
       sideways: host ? host.scrollWidth - host.clientWidth : -1,
       pageSideways: document.documentElement.scrollWidth - window.innerWidth,
       live: [...live].map((e) => e.outerHTML.slice(0, 80)),
+      // A label beside a long value keeps its width: squeezed, it breaks into a column of single characters or vanishes.
+      squeezed: [...(host?.querySelectorAll<HTMLElement>('.vm-label') ?? [])]
+        .filter(
+          (l) =>
+            l.getClientRects().length > 0 &&
+            (l.clientWidth === 0 ||
+              l.scrollWidth > l.clientWidth ||
+              l.offsetHeight > 2 * parseFloat(getComputedStyle(l).fontSize)),
+        )
+        .map((l) => l.textContent),
     }
   })
   expect.soft(seen, `${route}: dialogs, errors, windows or navigation`).toEqual([])
@@ -76,6 +86,7 @@ async function expectUntouched(page: Page, seen: string[], route: string) {
   expect.soft(state.text, `${route}: the page shows nothing`).toBeGreaterThan(0)
   // A 64 KB word wraps or scrolls inside its own box; the page never scrolls sideways.
   expect.soft(state.sideways, `${route}: the page scrolls sideways`).toBeLessThanOrEqual(0)
+  expect.soft(state.squeezed, `${route}: labels squeezed by their values`).toEqual([])
   expect.soft(state.pageSideways, `${route}: the document scrolls sideways`).toBeLessThanOrEqual(0)
 }
 
