@@ -21,6 +21,9 @@ const LITERAL: Record<string, string[]> = {
   'pages/tickets/detail': ['工单标题'],
   'pages/hosts/hosts': ['产品名'],
   'pages/hosts/detail': ['产品名'],
+  'pages/hosts/server': ['产品名', '主机名'],
+  'pages/hosts/vhost': ['产品名'],
+  'pages/affiliate/index': ['返佣类型'],
   'pages/products/list': ['商品'],
   'pages/products/detail': ['商品'],
   'pages/cart/cart': ['商品'],
@@ -108,7 +111,7 @@ test.describe('every page under hostile server text', () => {
     })
   }
 
-  test('the message pop-up, the announcement and the payment dialog run nothing', async ({ page }) => {
+  test("the message pop-up, the server's tabs and dialogs and the payment dialog run nothing", async ({ page }) => {
     const seen = watch(page)
     await openRoute(page, 'pages/messages/messages')
     await topPage(page).locator('[data-test="message-card"]').first().click()
@@ -117,6 +120,22 @@ test.describe('every page under hostile server text', () => {
     await page.waitForTimeout(300)
     await expectUntouched(page, seen, 'pages/messages/messages')
     await popup.getByRole('button', { name: '关闭' }).click()
+
+    // The server's log (its first entry is the whole table as markup), snapshots and traffic packets.
+    await openRoute(page, 'pages/hosts/server')
+    const server = topPage(page)
+    await server.getByRole('tab', { name: '日志' }).click()
+    await expect(server.locator('[data-tab-body="log"]')).toContainText('第一段正常文字')
+    // Log descriptions are the provider's markup shown as plain text with its links: tags go, text stays.
+    await expect(server.locator('[data-tab-body="log"]')).toContainText(TEMPLATE_TEXT)
+    await server.getByRole('tab', { name: '快照/备份' }).click()
+    await expect(server.locator('[data-tab-body="snapbackup"]').getByText('备注<script>').first()).toContainText(
+      LITERAL_MARK,
+    )
+    await server.getByRole('button', { name: '购买流量包' }).click()
+    await expect(page.getByText('流量包<script>').first()).toContainText(LITERAL_MARK)
+    await page.waitForTimeout(300)
+    await expectUntouched(page, seen, 'pages/hosts/server')
 
     await openRoute(page, 'pages/invoices/detail')
     await topPage(page).locator('[data-test="pay-bar"]').getByRole('button', { name: '立即支付' }).click()
