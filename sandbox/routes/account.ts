@@ -6,6 +6,7 @@ import { pngBytes } from '../lib/png'
 import { accountOf, COUNTRIES, CUSTOM_FIELDS, optionsOf } from '../world/account'
 import type { User, World } from '../world/world'
 import { GATEWAYS } from './payment'
+import { gatewayAsShown } from '../world/hostileText'
 
 const QQ_RE = /^[1-9]\d{4,11}$/
 /** What the record shows for a set password: never the password itself. */
@@ -101,7 +102,7 @@ export const accountRoutes: AreaRouter = (api, sb) => {
       const a = accountOf(sb.world, u.id)
       return ok(c, {
         user: userInfoRecord(sb.world, u),
-        gateways: offeredGateways(),
+        gateways: offeredGateways().map((g) => gatewayAsShown(sb.world, g)),
         client_group: { group_name: a.groupName },
         customs: CUSTOM_FIELDS.map((def) => ({ ...def, value: a.customs[String(def.id)] ?? '' })),
       })

@@ -11,6 +11,7 @@ import { squarePng } from '../lib/png'
 import { amountDue, findInvoice, isPayable, markPaid, type Invoice } from '../world/invoices'
 import { defineArea } from '../world/world'
 import type { GatewayRouter } from './gateway'
+import { gatewayAsShown } from '../world/hostileText'
 
 export interface Gateway {
   name: string
@@ -134,7 +135,7 @@ export const paymentRoutes: AreaRouter = (api, sb) => {
     withUser(sb, c, () =>
       ok(
         c,
-        GATEWAYS.map(({ returnsSuccess: _r, ...g }) => g),
+        GATEWAYS.map(({ returnsSuccess: _r, ...g }) => gatewayAsShown(sb.world, g)),
       ),
     ),
   )

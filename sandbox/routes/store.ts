@@ -21,6 +21,7 @@ import {
   totalRecord,
 } from '../world/store'
 import { GATEWAYS } from './payment'
+import { gatewayAsShown } from '../world/hostileText'
 
 const offeredGateways = () => GATEWAYS.filter((g) => g.status === 1).map(({ returnsSuccess: _r, ...g }) => g)
 
@@ -151,7 +152,7 @@ export const storeRoutes: AreaRouter = (api, sb) => {
           pricing: money(priced.total),
         })
       }
-      const offered = offeredGateways()
+      const offered = offeredGateways().map((g) => gatewayAsShown(sb.world, g))
       return ok(c, {
         cart_products: items,
         total_price: `¥${money(total)}元`,

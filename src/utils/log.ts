@@ -33,8 +33,12 @@ const decode = (s: string) => {
 
 /** `user:password@` or `token@` after a scheme. */
 const USERINFO = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]+@/gi
-/** `key=value` wherever it stands: a query, a fragment, form text, a sentence. */
-const PAIR = /([\w.%[\]-]+)=([^&#\s"'<>]*)/g
+/**
+ * `key=value` wherever it stands: a query, a fragment, form text, a sentence. A key starts
+ * where a run of key characters starts: tried from inside a long run without "=", the
+ * scan would be quadratic (a 64 KB word froze the app for half a minute).
+ */
+const PAIR = /(?<![\w.%[\]-])([\w.%[\]-]+)=([^&#\s"'<>]*)/g
 /** `"key": value` in JSON text that does not parse as a whole. */
 const JSON_PAIR = /"([^"\\]{1,64})"(\s*:\s*)("(?:[^"\\]|\\.)*"|[^,{}[\]\s"]+)/g
 /** A token after its scheme word, as an Authorization header carries it. */

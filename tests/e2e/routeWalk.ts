@@ -24,9 +24,9 @@ export function addressOf(route: string): string {
 }
 
 /** Opens a route (signed in unless it is a login page) and waits until its page has loaded what it asks for. */
-export async function openRoute(page: Page, route: string, { signIn = true } = {}) {
+export async function openRoute(page: Page, route: string, { signIn = true, query = '' } = {}) {
   if (signIn && !SIGNED_OUT.test(route)) await signInByToken(page)
-  await page.goto(addressOf(route))
+  await page.goto(query ? `/#/${route}?${query}` : addressOf(route))
   await expect(topPage(page)).toHaveAttribute('data-route', route)
   await page.waitForLoadState('networkidle')
   // Entering transitions and the first answers' redraws.

@@ -156,6 +156,12 @@ describe('development log masking', () => {
     expect(maskSecrets(a)).toEqual({ code: MASK, self: '[circular]' })
   })
 
+  it('64 KB words from the server pass through unchanged and a secret after them is still masked', () => {
+    // Tried from every position inside each word, the key pattern used to take many seconds here.
+    const words = Array.from({ length: 4 }, () => 'W'.repeat(64 * 1024)).join(' ')
+    expect(maskSecrets(`${words}&token=abc`)).toBe(`${words}&token=${MASK}`)
+  })
+
   it('a record referred to twice (not circular) is written out both times', () => {
     const shared = { password: 'p', name: 'n' }
     expect(maskSecrets({ a: shared, b: [shared] })).toEqual({
