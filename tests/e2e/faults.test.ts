@@ -130,3 +130,21 @@ test('the development log of a sign-in and an expired-session renewal shows no p
   expect(all).not.toMatch(/authorization/i)
   expect(all).not.toContain('JWT ')
 })
+
+test('a reload while the silent re-login of an expired session is out keeps the user signed in', async ({ page }) => {
+  await signInByForm(page)
+  await expect(page.getByText('欢迎回来，demo')).toBeVisible()
+  await control('expire')
+  // The renewal stays out long enough for the reload to cut it off.
+  await control('delays', { path: '/v1/login', ms: [5000] })
+  const renewal = page.waitForRequest((r) => new URL(r.url()).pathname === '/v1/login' && r.method() === 'POST')
+  await page.locator('[data-tab="pages/profile/profile"]').click()
+  await renewal
+  await page.reload()
+  // The reloaded app renews the session itself and opens where the user was.
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/profile/profile')
+  await expect(topPage(page).getByText('demo', { exact: true }).first()).toBeVisible()
+  await page.locator('[data-tab="pages/index/index"]').click()
+  await expect(page.getByText('欢迎回来，demo')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
+})
