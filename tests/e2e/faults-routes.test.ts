@@ -41,8 +41,11 @@ async function startWalk(page: Page, { byForm = false } = {}): Promise<Walk> {
   await page.addInitScript((signedOut) => {
     if (new RegExp(signedOut).test(location.hash.replace(/^#\//, ''))) localStorage.removeItem('token')
   }, SIGNED_OUT.source)
-  // The form saves the credentials that silent re-login uses.
-  if (byForm) await signInByForm(page)
+  // The form saves the credentials that silent re-login uses; its home tab's calls end before the walk.
+  if (byForm) {
+    await signInByForm(page)
+    await page.waitForLoadState('networkidle')
+  }
   return { page, problems, calls, log }
 }
 
@@ -120,6 +123,7 @@ test('the session expires on the server before each route: one login, every expi
 }) => {
   test.setTimeout(150000)
   const w = await startWalk(page, { byForm: true })
+  let expiredAnswers = 0
   for (const route of ROUTE_NAMES.filter((r) => !SIGNED_OUT.test(r))) {
     await control('expire')
     const { toasts } = await visit(w, route)
@@ -128,32 +132,40 @@ test('the session expires on the server before each route: one login, every expi
     if (w.calls.logins() !== 1) w.problems.push(`${at} ${w.calls.logins()} logins`)
     if (toasts.includes(EXPIRED_TEXT)) w.problems.push(`${at} signed out`)
     const answered = w.calls.answered
+    expiredAnswers += answered.filter((a) => a.expired).length
     answered.forEach(({ call, expired }, i) => {
       if (expired && !answered.slice(i + 1).some((a) => a.call === call && !a.expired))
         w.problems.push(`${at} ${call} not repeated`)
     })
   }
   expect(w.problems).toEqual([])
-  // The walk did meet expired answers: the check above is not empty.
+  // The walk did meet expired answers (so the check above is not empty), and renewed each time.
+  expect(expiredAnswers).toBeGreaterThan(20)
   expect(w.log.lines.filter((l) => l.includes('静默登录成功')).length).toBeGreaterThan(20)
 })
 
 test('fault "expired" on every call, the login included: each signed-in route ends on the login screen with the expiry toast', async ({
+  browser,
   page,
 }) => {
-  test.setTimeout(150000)
-  const w = await startWalk(page, { byForm: true })
+  test.setTimeout(120000)
+  const walks = await Promise.all((await lanes(browser, page)).map((p) => startWalk(p, { byForm: true })))
   await control('fault', { path: '<api>', mode: 'expired' })
-  for (const route of ROUTE_NAMES) {
-    const { toasts } = await visit(w, route)
-    if (SIGNED_OUT.test(route)) continue
-    const at = `${route}:`
-    const where = await topPage(page).getAttribute('data-route')
-    // A page that asks the request layer for nothing has nothing to learn the session's end from.
-    if (w.calls.answered.some((a) => !BESIDE_LAYER.some((c) => a.call.startsWith(c)))) {
-      if (where !== 'pages/login/login') w.problems.push(`${at} stayed on ${where}`)
-      if (!toasts.includes(EXPIRED_TEXT)) w.problems.push(`${at} no expiry toast (${toasts.join(', ')})`)
-    }
-  }
-  expect(w.problems).toEqual([])
+  await Promise.all(
+    walks.map(async (w, lane) => {
+      for (const route of ROUTE_NAMES.filter((_, i) => i % LANES === lane)) {
+        const { toasts } = await visit(w, route)
+        if (SIGNED_OUT.test(route)) continue
+        const at = `${route}:`
+        const where = await topPage(w.page).getAttribute('data-route')
+        // A page that asks the request layer for nothing has nothing to learn the session's end from.
+        if (w.calls.answered.some((a) => !BESIDE_LAYER.some((c) => a.call.startsWith(c)))) {
+          if (where !== 'pages/login/login') w.problems.push(`${at} stayed on ${where}`)
+          if (!toasts.includes(EXPIRED_TEXT)) w.problems.push(`${at} no expiry toast (${toasts.join(', ')})`)
+        }
+      }
+    }),
+  )
+  expect(walks.flatMap((w) => w.problems)).toEqual([])
+  await Promise.all(walks.slice(1).map((w) => w.page.context().close()))
 })
