@@ -4,6 +4,8 @@ import { ownOrigins } from './lib/guard'
 import { fields, int, str } from './lib/http'
 
 const MODES: FaultMode[] = ['500', 'empty', 'malformed', 'html', 'hang', 'drop', 'expired']
+/** A fault path that matches every call except the app's own files (and the test controls). */
+export const API_CALLS = '<api>'
 
 /**
  * Test controls under /__test, answered only to loopback callers that are not a web page of
@@ -57,8 +59,13 @@ export function mountControls(app: Hono, sb: Sandbox): void {
   app.get('/__test/notes', (c) => c.json({ notes: sb.world.notes }))
 }
 
-export function matchFault(sb: Sandbox, path: string): Fault | undefined {
-  const i = sb.settings.faults.findIndex((f) => (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path))
+/** `isAppFile` tells the app's own files (the page, its scripts and styles) from API calls. */
+export function matchFault(sb: Sandbox, path: string, isAppFile: (path: string) => boolean = () => false): Fault | undefined {
+  const matches = (f: Fault) => {
+    if (f.path === API_CALLS) return !isAppFile(path)
+    return f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path
+  }
+  const i = sb.settings.faults.findIndex(matches)
   if (i < 0) return undefined
   const fault = sb.settings.faults[i]
   if (fault.times !== undefined) {

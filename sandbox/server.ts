@@ -2,8 +2,8 @@ import { Hono, type Context } from 'hono'
 import { serve, type ServerType } from '@hono/node-server'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { compress } from 'hono/compress'
-import { existsSync, readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { join, resolve, sep } from 'node:path'
 import type { SandboxConfig } from './config'
 import { matchFault, mountControls } from './controls'
 import { EXPIRED } from './lib/auth'
@@ -71,10 +71,27 @@ export function createSandbox(config: SandboxConfig) {
   app.use('*', bodyGuard())
   mountControls(app, sb)
   mountDelays(app, sb)
+  const dist = resolve(config.distDir)
+  /** A file of the build (or the page itself): faults meant for API calls leave these alone. */
+  const isAppFile = (path: string) => {
+    if (path === '/' || path === '/index.html') return true
+    let file: string
+    try {
+      file = resolve(dist, '.' + decodeURIComponent(path))
+    } catch {
+      return false
+    }
+    if (!file.startsWith(dist + sep)) return false
+    try {
+      return statSync(file).isFile()
+    } catch {
+      return false
+    }
+  }
   app.use('*', async (c, next) => {
     const path = new URL(c.req.url).pathname
     if (path.startsWith('/__test/')) return next()
-    const fault = matchFault(sb, path)
+    const fault = matchFault(sb, path, isAppFile)
     if (sb.settings.latencyMs > 0 && !path.startsWith('/assets/') && path !== '/' && path !== '/index.html') {
       await sleep(sb.settings.latencyMs)
     }
@@ -86,7 +103,6 @@ export function createSandbox(config: SandboxConfig) {
   for (const area of areaRouters) area(api, sb)
   app.route('/', api)
 
-  const dist = resolve(config.distDir)
   mountShellServing(app, sb)
   // The app's files go out compressed, as a web server in front of the provider would send them.
   app.use('*', compress())

@@ -5,7 +5,7 @@ import type { World } from './world/world'
 export type FaultMode = '500' | 'empty' | 'malformed' | 'html' | 'hang' | 'drop' | 'expired'
 
 export interface Fault {
-  /** Matched against the request path (exact, or prefix when it ends with "*"). */
+  /** Matched against the request path (exact, or prefix when it ends with "*"); "<api>" matches every path but the app's own files. */
   path: string
   mode: FaultMode
   /** How many calls it answers; 0 or absent means until cleared. */

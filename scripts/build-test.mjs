@@ -25,6 +25,8 @@ export function testBuildEnv(outDir = TEST_DIST, { devLog = true } = {}) {
     VITE_DEV_LOG: devLog ? '1' : '',
     // The top-up looks for links to the test sandbox's own gateway pages (the next port).
     VITE_PAY_GATEWAY_HOST: process.env.VITE_PAY_GATEWAY_HOST || `http://127.0.0.1:${TEST_PORT + 1}`,
+    // A call the sandbox never answers (fault "hang") ends in the app's own time-out within a test.
+    VITE_REQUEST_TIMEOUT_MS: '4000',
   }
 }
 

@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_COPYRIGHT?: string
   readonly VITE_PACKAGE_HOSTS?: string
   readonly VITE_DEV_LOG?: string
+  readonly VITE_REQUEST_TIMEOUT_MS?: string
 }
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

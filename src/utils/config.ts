@@ -49,7 +49,14 @@ export const CONTACT = {
 /** The rights line under the about page; its wording and year are the owner's. */
 export const COPYRIGHT = textSetting(import.meta.env?.VITE_COPYRIGHT, 'Copyright © 2026 Velmora. All Rights Reserved.')
 
-export const REQUEST_TIMEOUT_MS = 60000
+/** A positive whole number of milliseconds, else the fallback. */
+function msSetting(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value && Number.isInteger(n) && n > 0 ? n : fallback
+}
+
+/** Browser tests build with a short one, so a call the server never answers ends within a test. */
+export const REQUEST_TIMEOUT_MS = msSetting(import.meta.env?.VITE_REQUEST_TIMEOUT_MS, 60000)
 export const UPDATE_TIMEOUT_MS = 15000
 
 export const APP_NAME = 'Velmora'

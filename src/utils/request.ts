@@ -31,7 +31,14 @@ export const NETWORK_TEXT = '网络错误，请稍后重试'
 const FAILED_TEXT = '请求失败'
 
 /** Paths whose answers the pages judge themselves. */
-const PASS_THROUGH = ['/register_email', '/register_phone', '/reset_email', '/reset_email_send', '/reset_phone', '/reset_phone_send']
+const PASS_THROUGH = [
+  '/register_email',
+  '/register_phone',
+  '/reset_email',
+  '/reset_email_send',
+  '/reset_phone',
+  '/reset_phone_send',
+]
 
 function encodePair(key: string, value: unknown, out: string[]): void {
   if (value === undefined) return
@@ -66,7 +73,7 @@ function text(v: unknown): string {
 
 export interface RequestDeps {
   http: Platform['http']
-  session: Pick<Session, 'getToken' | 'removeToken' | 'silentLogin'>
+  session: Pick<Session, 'getToken' | 'removeToken' | 'renew'>
   ui: Pick<Ui, 'toast'>
   relaunchLogin: () => void
   log: Logger
@@ -90,7 +97,8 @@ export function createRequest(deps: RequestDeps): Request {
     }
     // Caller headers win whatever their letter case, so no header goes out twice.
     for (const [k, v] of Object.entries(options.header ?? {})) {
-      for (const existing of Object.keys(headers)) if (existing.toLowerCase() === k.toLowerCase()) delete headers[existing]
+      for (const existing of Object.keys(headers))
+        if (existing.toLowerCase() === k.toLowerCase()) delete headers[existing]
       headers[k] = v
     }
     let url = BASE_URL + options.url
@@ -105,6 +113,13 @@ export function createRequest(deps: RequestDeps): Request {
     log('Request URL:', url)
     if (!options.logBrief) log('Request data:', options.secretKeys ? maskKeys(data, options.secretKeys) : data)
 
+    function networkFailure(err: unknown): never {
+      const failure = err instanceof NetworkError ? err : new NetworkError(String((err as Error)?.message ?? err))
+      log('Request failed:', { errMsg: failure.errMsg })
+      ui.toast(NETWORK_TEXT)
+      throw failure
+    }
+
     let status: number
     let answer: unknown
     try {
@@ -112,10 +127,7 @@ export function createRequest(deps: RequestDeps): Request {
       status = res.status
       answer = res.body
     } catch (err) {
-      const failure = err instanceof NetworkError ? err : new NetworkError(String((err as Error)?.message ?? err))
-      log('Request failed:', { errMsg: failure.errMsg })
-      ui.toast(NETWORK_TEXT)
-      throw failure
+      networkFailure(err)
     }
     log('Response status:', status)
     // Written as JSON text (masked first), so that a phone's console shows the body too.
@@ -137,7 +149,11 @@ export function createRequest(deps: RequestDeps): Request {
         // A renewal that finished while this call was out already stored a new token: no second login.
         const current = session.getToken()
         const renewed = current !== '' && current !== token
-        if (renewed || (await session.silentLogin())) return request<T>({ ...options, _retried: true })
+        if (renewed) return request<T>({ ...options, _retried: true })
+        const outcome = await session.renew()
+        if (outcome === 'renewed') return request<T>({ ...options, _retried: true })
+        // A login cut off (offline, a reload) refused nothing: the session and its token stay.
+        if (outcome === 'unreachable') networkFailure(new NetworkError('request:fail renewal got no answer'))
         // A sign-in while the renewal ran left a token of its own: keep it and try with it.
         const signedIn = session.getToken()
         if (signedIn !== '' && signedIn !== token) return request<T>({ ...options, _retried: true })

@@ -1,4 +1,4 @@
-import type { Clock, KeyValueStore, Platform, SecureStore } from '../platform/types'
+import { NetworkError, type Clock, type KeyValueStore, type Platform, type SecureStore } from '../platform/types'
 import { apiUrl, REQUEST_TIMEOUT_MS } from './config'
 import { isRecord } from './fields'
 import type { Logger } from './log'
@@ -35,6 +35,13 @@ export function tokenOf(body: unknown): string {
   return ''
 }
 
+/**
+ * How a silent login ended: a new token stored; no token (a refusal, or nothing to sign in
+ * with); or no answer at all (offline, timed out, cut off by a reload), which says nothing
+ * about the saved credentials.
+ */
+export type RenewOutcome = 'renewed' | 'refused' | 'unreachable'
+
 export interface SessionDeps {
   storage: KeyValueStore
   secure: SecureStore
@@ -56,6 +63,8 @@ export interface Session {
   clearCredentials(): Promise<void>
   /** One login at a time; resolves true when a new token has been stored. Never rejects. */
   silentLogin(): Promise<boolean>
+  /** The same single login, telling a refusal from a login that got no answer. Never rejects. */
+  renew(): Promise<RenewOutcome>
   /**
    * Signs out: the saved credentials first, then the token (awaited where the store is
    * asynchronous). Resolves false when a store refused; the session then stays whole.
@@ -70,7 +79,7 @@ export interface Session {
 
 export function createSession(deps: SessionDeps): Session {
   const { storage, secure, clock, log } = deps
-  let pending: Promise<boolean> | null = null
+  let pending: Promise<RenewOutcome> | null = null
   // Bumped by every sign-in and sign-out: a silent login begun before it stores nothing.
   let epoch = 0
 
@@ -164,12 +173,16 @@ export function createSession(deps: SessionDeps): Session {
     async updateSavedAccount(type, oldAccount, newAccount) {
       try {
         const record = await readRecord()
-        if (record && record.type === type && record.account === oldAccount) await writeRecord({ ...record, account: newAccount })
+        if (record && record.type === type && record.account === oldAccount)
+          await writeRecord({ ...record, account: newAccount })
       } catch (err) {
         log('登录信息未更新:', err)
       }
     },
     silentLogin() {
+      return session.renew().then((outcome) => outcome === 'renewed')
+    },
+    renew() {
       if (pending) return pending
       pending = runSilentLogin().finally(() => {
         pending = null
@@ -178,27 +191,35 @@ export function createSession(deps: SessionDeps): Session {
     },
   }
 
-  async function runSilentLogin(): Promise<boolean> {
+  async function runSilentLogin(): Promise<RenewOutcome> {
     try {
       const creds = await session.getCredentials()
-      if (!creds || !creds.account || !creds.password) return false
+      if (!creds || !creds.account || !creds.password) return 'refused'
       log('静默登录', { type: creds.type })
       const started = epoch
-      const res = await deps.http({
-        url: apiUrl('login'),
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(loginBody(creds.type, creds.account, creds.password)),
-        timeoutMs: REQUEST_TIMEOUT_MS,
-      })
+      let res: Awaited<ReturnType<SessionDeps['http']>>
+      try {
+        res = await deps.http({
+          url: apiUrl('login'),
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(loginBody(creds.type, creds.account, creds.password)),
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        })
+      } catch (err) {
+        log('静默登录未完成: 无应答', {
+          errMsg: err instanceof NetworkError ? err.errMsg : String((err as Error)?.message ?? err),
+        })
+        return 'unreachable'
+      }
       const token = tokenOf(res.body ?? {})
       if (!token) {
         log('静默登录失败: 未返回 token')
-        return false
+        return 'refused'
       }
       if (started !== epoch) {
         log('静默登录作废: 期间已登录或退出')
-        return false
+        return 'refused'
       }
       storage.set(TOKEN_KEY, token)
       // The new token stands even when the store refuses to renew the record's date.
@@ -209,10 +230,10 @@ export function createSession(deps: SessionDeps): Session {
         log('登录信息未续期:', err)
       }
       log('静默登录成功')
-      return true
+      return 'renewed'
     } catch (err) {
       log('静默登录失败:', err)
-      return false
+      return 'refused'
     }
   }
 

@@ -1,5 +1,16 @@
-import type { ConsoleMessage, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { control, DEMO, expect, signInByForm, signInByToken, test, topPage } from './fixtures'
+import {
+  FAILED_TEXT,
+  LAYER_TEXTS,
+  NETWORK_TEXT,
+  recordCalls,
+  recordLog,
+  recordToasts,
+  SERVER_TEXT,
+  toastsSince,
+  UNHANDLED,
+} from './faultsWatch'
 
 /*
  * Bad answers from the server, met on the home tab while signed in:
@@ -10,94 +21,6 @@ import { control, DEMO, expect, signInByForm, signInByToken, test, topPage } fro
  * 5. reload the app under the same fault and read them again;
  * 6. clear the faults and show the tab again: it works as before.
  */
-
-const SERVER_TEXT = '服务器内部错误'
-const FAILED_TEXT = '请求失败'
-const NETWORK_TEXT = '网络错误，请稍后重试'
-const LAYER_TEXTS = [SERVER_TEXT, FAILED_TEXT, NETWORK_TEXT]
-const UNHANDLED = '未处理的异步失败:'
-
-/** Every toast text shown, even one that is replaced a moment later. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = []
-    ;(window as unknown as { __toasts: string[] }).__toasts = seen
-    const read = () => {
-      for (const el of Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))) {
-        if (getComputedStyle(el).display === 'none') continue
-        const text = el.querySelector('.van-toast__text')?.textContent?.trim()
-        if (text && seen[seen.length - 1] !== text) seen.push(text)
-      }
-    }
-    new MutationObserver(read).observe(document, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
-    })
-  })
-}
-
-const toastsSince = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.splice(0))
-
-/** The app's development log, with the full values of every logged argument. */
-function recordLog(page: Page): { lines: string[]; settled(): Promise<string> } {
-  const lines: string[] = []
-  const pending: Promise<void>[] = []
-  const onConsole = (m: ConsoleMessage) => {
-    if (!m.text().startsWith('[velmora]')) return
-    pending.push(
-      Promise.all(m.args().map((a) => a.jsonValue().catch(() => '<unreadable>'))).then((values) => {
-        lines.push(`${m.text()} ${JSON.stringify(values)}`)
-      }),
-    )
-  }
-  page.on('console', onConsole)
-  return {
-    lines,
-    async settled() {
-      await Promise.all(pending)
-      return lines.join('\n')
-    },
-  }
-}
-
-/** Same-origin API calls (fetches): the paths asked for, how many are still out, and when the last one moved. */
-function recordCalls(page: Page) {
-  const done = new Map<string, number>()
-  const paths = new Set<string>()
-  let inflight = 0
-  let lastMove = Date.now()
-  const isApi = (url: string, type: string) =>
-    ['fetch', 'xhr'].includes(type) && !new URL(url).pathname.startsWith('/__test/')
-  page.on('request', (r) => {
-    if (!isApi(r.url(), r.resourceType())) return
-    paths.add(new URL(r.url()).pathname)
-    inflight++
-    lastMove = Date.now()
-  })
-  const end = (url: string, type: string) => {
-    if (!isApi(url, type)) return
-    const path = new URL(url).pathname
-    done.set(path, (done.get(path) ?? 0) + 1)
-    inflight--
-    lastMove = Date.now()
-  }
-  page.on('requestfinished', (r) => end(r.url(), r.resourceType()))
-  page.on('requestfailed', (r) => end(r.url(), r.resourceType()))
-  return {
-    paths,
-    done,
-    reset: () => (done.clear(), paths.clear()),
-    /** Resolves once `path` has been answered and no call has moved for half a second. */
-    async settled(path: string) {
-      await expect
-        .poll(() => (done.get(path) ?? 0) > 0 && inflight === 0 && Date.now() - lastMove > 500, { timeout: 15000 })
-        .toBe(true)
-    },
-  }
-}
 
 /** Shows the home tab again by way of another tab; the home page reloads on every show. */
 async function showHomeAgain(page: Page): Promise<void> {
@@ -206,4 +129,22 @@ test('the development log of a sign-in and an expired-session renewal shows no p
   }
   expect(all).not.toMatch(/authorization/i)
   expect(all).not.toContain('JWT ')
+})
+
+test('a reload while the silent re-login of an expired session is out keeps the user signed in', async ({ page }) => {
+  await signInByForm(page)
+  await expect(page.getByText('欢迎回来，demo')).toBeVisible()
+  await control('expire')
+  // The renewal stays out long enough for the reload to cut it off.
+  await control('delays', { path: '/v1/login', ms: [5000] })
+  const renewal = page.waitForRequest((r) => new URL(r.url()).pathname === '/v1/login' && r.method() === 'POST')
+  await page.locator('[data-tab="pages/profile/profile"]').click()
+  await renewal
+  await page.reload()
+  // The reloaded app renews the session itself and opens where the user was.
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/profile/profile')
+  await expect(topPage(page).getByText('demo', { exact: true }).first()).toBeVisible()
+  await page.locator('[data-tab="pages/index/index"]').click()
+  await expect(page.getByText('欢迎回来，demo')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
 })

@@ -45,6 +45,20 @@ describe('settings and endpoint table', () => {
     expect([APP_VERSION_NAME, APP_VERSION_CODE, REQUEST_TIMEOUT_MS]).toEqual(['1.0.6', 106, 60000])
   })
 
+  it.each([
+    ['4000', 4000],
+    ['', 60000],
+    ['0', 60000],
+    ['-5', 60000],
+    ['2.5', 60000],
+    ['soon', 60000],
+  ])('the time-out setting %j gives %i ms', async (value, ms) => {
+    vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', value)
+    vi.resetModules()
+    const c = await import('../../src/utils/config')
+    expect(c.REQUEST_TIMEOUT_MS).toBe(ms)
+  })
+
   it('one build setting moves every address; a trailing slash is dropped', async () => {
     vi.stubEnv('VITE_BASE_URL', 'https://billing.example.com/')
     vi.resetModules()

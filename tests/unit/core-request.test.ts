@@ -334,6 +334,26 @@ describe('request: expired session', () => {
     },
   )
 
+  it('a renewal that gets no answer (offline, cut off by a reload) signs nobody out: network toast, token kept, next call renews', async () => {
+    const { h, t, ready } = expiredWorld()
+    await ready
+    t.on(LOGIN, () => 'network')
+    const calls = ['/v1/user', '/host/list'].map((url) => outcome(h.ctx.request({ url })))
+    const results = await Promise.all(calls)
+    await h.nav.idle()
+    expect(results.every((r) => !r.ok && r.error instanceof NetworkError && r.error.message === '')).toBe(true)
+    expect(t.callsTo(LOGIN)).toHaveLength(1)
+    expect(h.platform.storage.get('token')).toBe('tok-old')
+    expect(h.platform.toasts).not.toContain(EXPIRED_TEXT)
+    expect(h.platform.toasts).toContain(NETWORK_TEXT)
+    expect(h.nav.state.stack.map((p) => p.route)).not.toContain('pages/login/login')
+    expect(await h.ctx.session.getCredentials()).not.toBeNull()
+
+    t.on(LOGIN, () => ({ status: 200, body: { jwt: 'fresh' } }))
+    await expect(h.ctx.request({ url: '/v1/user' })).resolves.toMatchObject({ data: { path: '/v1/user' } })
+    expect(h.platform.storage.get('token')).toBe('fresh')
+  })
+
   it('three calls that meet an expired session at once share one login and each repeats once', async () => {
     const { h, t, ready } = expiredWorld()
     await ready

@@ -143,6 +143,17 @@ describe('silentLogin', () => {
     expect(h.platform.toasts).toEqual([])
   })
 
+  it.each([
+    { name: 'a token', answer: { status: 200, body: { jwt: 'T9' } }, outcome: 'renewed' },
+    { name: 'a refusal', answer: { status: 200, body: { status: 400, msg: '账号或密码错误' } }, outcome: 'refused' },
+    { name: 'a server error page', answer: { status: 502, body: '<html>bad gateway</html>' }, outcome: 'refused' },
+    { name: 'no answer at all', answer: 'network' as const, outcome: 'unreachable' },
+  ])('renew tells how the login ended: $name is $outcome', async ({ answer, outcome }) => {
+    const h = withRecord({ type: 'email', account: 'a@b.c', password: 'pw', savedAt: NOW })
+    h.platform.transport.on(LOGIN, () => answer)
+    expect(await h.ctx.session.renew()).toBe(outcome)
+  })
+
   it('runs one login at a time: callers during it share its outcome; the next call starts a new one', async () => {
     const h = withRecord({ type: 'email', account: 'a@b.c', password: 'pw', savedAt: NOW })
     let release!: () => void

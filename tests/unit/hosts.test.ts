@@ -321,16 +321,25 @@ describe('detail router', () => {
     expect(h.nav.state.stack).toHaveLength(1)
   })
 
-  it('a failed load toasts "加载失败" and stays', async () => {
+  it('a failed load toasts "加载失败", stays and offers another try', async () => {
     const h = createHarness()
     h.signIn()
     h.platform.transport.on('/host/product', () => 'network')
-    h.mount(createDetailPage).model.onLoad({ id: '7' })
+    const { model } = h.mount(createDetailPage)
+    model.onLoad({ id: '7' })
     await flush()
     await h.nav.idle()
     expect(h.platform.toasts).toEqual(['网络错误，请稍后重试', '加载失败'])
     expect(h.logText()).toContain('加载失败:')
     expect(h.nav.top()).toBeUndefined()
+    // It says so, instead of going on saying it is on its way, and the next try goes on.
+    expect(model.state.failed).toBe(true)
+    h.platform.transport.on('/host/product', () => ({ status: 200, body: { status: 200, data: { host_data: {} } } }))
+    const retry = model.loadAndRoute()
+    expect(model.state.failed).toBe(false)
+    await retry
+    await h.nav.idle()
+    expect(h.nav.top()).toMatchObject({ route: 'pages/hosts/server', query: { id: '7' } })
   })
 
   it('an answer after the user went back opens nothing', async () => {

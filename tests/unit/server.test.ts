@@ -107,6 +107,11 @@ describe('server page: loading', () => {
       error: '产品不存在',
     },
     { name: 'status 200 without data', body: { status: 200, msg: '' }, error: '获取详情失败' },
+    {
+      name: 'an empty answer (the layer makes it a success)',
+      body: () => ({ status: 200, body: null }),
+      error: '获取详情失败',
+    },
   ])('$name shows only the error text and sends no power read', async ({ body, error }) => {
     const h = await open({ detail: body })
     expect(h.page.state.errorMsg).toBe(error)

@@ -118,6 +118,17 @@ describe('cart: loading and the payment choice', () => {
     expect(h.page.state.totalPrice).toBe('368.00')
   })
 
+  it('a first load that fails says so instead of "empty cart"; the next load clears it', async () => {
+    const h = setup()
+    h.t.on('/cart/get_shop_data', () => 'network')
+    await h.open()
+    expect(h.page.state).toMatchObject({ failed: true, products: [] })
+    h.t.on('/cart/get_shop_data', shop('1000.00', {}))
+    await h.page.loadCart()
+    expect(h.page.state.failed).toBe(false)
+    expect(h.page.state.products).toHaveLength(2)
+  })
+
   it('missing lists read as an empty cart with a 0 total', async () => {
     const h = setup()
     h.t.on('/cart/get_shop_data', { status: 200, data: { total_price: 'abc' } })

@@ -194,6 +194,22 @@ describe('catalogue: broken answers', () => {
   })
 })
 
+describe('catalogue: a first load that fails', () => {
+  it('says it failed (not "no products") until a retry loads the catalogue', async () => {
+    const h = createHarness()
+    const page = h.mount(createListPage, {}, 'pages/products/list').model
+    h.platform.transport.on('/cart/index', () => 'network')
+    page.onShow()
+    await flush()
+    expect(page.state).toMatchObject({ failed: true, loading: false, list: [] })
+    h.platform.transport.on('/cart/index', ok({ first_groups: FIRSTS, product_groups: [{ name: 'A' }], products: [product(1)] }))
+    page.retry()
+    await flush()
+    expect(page.state.failed).toBe(false)
+    expect(page.state.list.map((p) => p.id)).toEqual([1])
+  })
+})
+
 describe('catalogue: opening a product', () => {
   it.each([
     { name: 'sold out: toast, stays', p: { id: 3, stock_control: 1, qty: 0 }, toast: '该商品已售完', route: undefined, query: undefined },

@@ -24,6 +24,8 @@ export interface Gateway {
 
 export interface CartState {
   loading: boolean
+  /** The last load failed: the page says so instead of "empty cart". */
+  failed: boolean
   submitting: boolean
   /** A removal (and the reload after it) is under way. */
   removing: boolean
@@ -74,6 +76,7 @@ function invoiceIdOf(res: unknown): string {
 export function createCartPage(ctx: PageContext) {
   const state = reactive<CartState>({
     loading: false,
+    failed: false,
     submitting: false,
     removing: false,
     pos: '',
@@ -109,7 +112,9 @@ export function createCartPage(ctx: PageContext) {
       state.balanceEnough = num(state.credit) >= num(state.totalPrice)
       state.useBalance = false
       state.payment = defaultChoice()
+      state.failed = false
     } catch (err) {
+      if (seq === loadSeq) state.failed = true
       if (seq === loadSeq) ctx.ui.toast(failureText(err, '加载购物车失败'))
     } finally {
       if (seq === loadSeq) state.loading = false

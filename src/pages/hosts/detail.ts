@@ -8,13 +8,16 @@ import { isVirtualHost, SERVER_ROUTE, VHOST_ROUTE } from './hostRecord'
 export interface DetailState {
   hostId: string
   host: AnyRecord
+  /** The product could not be loaded: the page offers another try instead of going on. */
+  failed: boolean
 }
 
 /** Loads the product once and replaces itself with the virtual-host or the server page. */
 export function createDetailPage(ctx: PageContext) {
-  const state = reactive<DetailState>({ hostId: '', host: {} })
+  const state = reactive<DetailState>({ hostId: '', host: {}, failed: false })
 
   async function loadAndRoute(): Promise<void> {
+    state.failed = false
     try {
       const res = await ctx.request<unknown>({ url: API_PATHS.hostDetail, data: { host_id: state.hostId } })
       // Only the number 200 counts here; any other answer that got through leaves the record empty.
@@ -28,6 +31,7 @@ export function createDetailPage(ctx: PageContext) {
     } catch (err) {
       ctx.log('加载失败:', err)
       ctx.ui.toast('加载失败')
+      state.failed = true
     }
   }
 

@@ -49,3 +49,11 @@ export async function copyValue(ctx: PageContext, value: unknown): Promise<void>
     ctx.ui.toast('复制失败')
   }
 }
+
+/**
+ * The error of a detail answer that carries no record: its `msg`, unless the answer says success
+ * (status 200, as an empty answer becomes), whose text would report the failure as done.
+ */
+export function detailErrorText(answer: Record<string, unknown>): string {
+  return (answer.status !== 200 && readText(answer, ['msg'], '')) || '获取详情失败'
+}

@@ -7,7 +7,7 @@ import { failureText } from '../../utils/request'
 import { actionAllowed, HEADER_ACTIONS, type ServerAction } from './serverActions'
 import * as derive from './serverHost'
 import { createPowerControl, powerTag } from './serverPower'
-import { copyValue, moduleButtonText, readProductDetail, type ModuleButton, type ProductPageState } from './productDetail'
+import { copyValue, detailErrorText, moduleButtonText, readProductDetail, type ModuleButton, type ProductPageState } from './productDetail'
 import { createFlowPackets } from './flowPackets'
 import { createOperationLog } from './operationLog'
 import { createRenewDialog } from './renewDialog'
@@ -92,7 +92,7 @@ export function createServerPage(ctx: PageContext) {
         const packets = isRecord(d.dcim) ? d.dcim.flowpacket : undefined
         state.flowPackets = listOf(packets).filter(isRecord)
       } else {
-        state.errorMsg = readText(r, ['msg'], '') || '获取详情失败'
+        state.errorMsg = detailErrorText(r)
       }
     } catch (err) {
       ctx.log('Load host detail error:', err)

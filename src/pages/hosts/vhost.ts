@@ -12,7 +12,7 @@ import { createRenewDialog } from './renewDialog'
 import { createResetPassword } from './resetPassword'
 import type { ServerAction } from './serverActions'
 import * as derive from './serverHost'
-import { copyValue, moduleButtonText, readProductDetail, type ModuleButton, type ProductPageState } from './productDetail'
+import { copyValue, detailErrorText, moduleButtonText, readProductDetail, type ModuleButton, type ProductPageState } from './productDetail'
 
 export const PANEL_TITLE = '登录面板'
 
@@ -62,7 +62,7 @@ export function createVhostPage(ctx: PageContext) {
       if (r.status === 200 && isRecord(r.data)) {
         Object.assign(state, readProductDetail(r.data))
       } else {
-        state.errorMsg = readText(r, ['msg'], '') || '获取详情失败'
+        state.errorMsg = detailErrorText(r)
       }
       const dd = isRecord(details) && isRecord(details.data) ? details.data : {}
       state.moduleClientArea = dd.module_client_area ?? ''

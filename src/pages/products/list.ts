@@ -10,6 +10,8 @@ export const CART_ROUTE = 'pages/cart/cart'
 
 export interface ListState {
   loading: boolean
+  /** The last load failed: the page says so instead of "no products". */
+  failed: boolean
   currentFirst: number
   currentGroup: number
   firstGroups: AnyRecord[]
@@ -46,6 +48,7 @@ function idOf(g: AnyRecord | undefined): GroupId | undefined {
 export function createListPage(ctx: PageContext) {
   const state = reactive<ListState>({
     loading: false,
+    failed: false,
     currentFirst: 0,
     currentGroup: 0,
     firstGroups: [],
@@ -84,8 +87,10 @@ export function createListPage(ctx: PageContext) {
         if (firstId !== undefined) return void loadData(firstGid, firstId)
       }
       updateList(listOf(res, 'products'))
+      state.failed = false
     } catch (err) {
       if (seq !== state.reqSeq || !ctx.page.alive) return
+      state.failed = true
       ctx.ui.toast(failureText(err, '加载失败'))
       ctx.log('Load products error:', err)
     } finally {
@@ -130,6 +135,8 @@ export function createListPage(ctx: PageContext) {
     switchGroup,
     goDetail,
     goCart: () => ctx.nav.push(CART_ROUTE),
+    /** Loads again what failed: the chosen first group and group. */
+    retry: () => void loadData(idOf(state.firstGroups[state.currentFirst]), idOf(state.groups[state.currentGroup])),
     get headline() {
       return readText(currentGroupRecord(), ['headline'], '')
     },
