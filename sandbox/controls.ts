@@ -2,13 +2,17 @@ import type { Hono } from 'hono'
 import type { Fault, FaultMode, Sandbox } from './types'
 import { ownOrigins } from './lib/guard'
 import { fields, int, str } from './lib/http'
+import { defineArea } from './world/world'
+
+// Calls received per path (test controls not counted); kept in the world, so a reset clears them.
+const calls = defineArea('calls', () => new Map<string, number>())
 
 const MODES: FaultMode[] = ['500', 'empty', 'malformed', 'html', 'hang', 'drop', 'expired']
 
 /**
  * Test controls under /__test, answered only to loopback callers that are not a web page of
  * another origin (every browser on this machine is a loopback caller).
- * reset, latency, session-ttl, expire, fault, faults/clear, notes.
+ * reset, latency, session-ttl, expire, fault, faults/clear, notes, calls.
  */
 export function mountControls(app: Hono, sb: Sandbox): void {
   const own = ownOrigins(sb.config.port)
@@ -22,6 +26,20 @@ export function mountControls(app: Hono, sb: Sandbox): void {
       return c.json({ status: 403, msg: 'not from a web page of another origin' }, 403)
     }
     await next()
+  })
+  app.use('*', async (c, next) => {
+    const path = new URL(c.req.url).pathname
+    if (!path.startsWith('/__test/')) calls(sb.world).set(path, (calls(sb.world).get(path) ?? 0) + 1)
+    await next()
+  })
+  app.get('/__test/calls', (c) => {
+    const path = c.req.query('path')
+    if (path) return c.json({ path, count: calls(sb.world).get(path) ?? 0 })
+    return c.json({ calls: Object.fromEntries(calls(sb.world)) })
+  })
+  app.post('/__test/calls/clear', (c) => {
+    calls(sb.world).clear()
+    return c.json({ ok: true })
   })
   app.post('/__test/reset', (c) => {
     sb.reset()
