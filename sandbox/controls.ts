@@ -29,12 +29,25 @@ export function mountControls(app: Hono, sb: Sandbox): void {
   })
   app.use('*', async (c, next) => {
     const path = new URL(c.req.url).pathname
-    if (!path.startsWith('/__test/')) calls(sb.world).set(path, (calls(sb.world).get(path) ?? 0) + 1)
+    if (!path.startsWith('/__test/')) {
+      const count = (key: string) => calls(sb.world).set(key, (calls(sb.world).get(key) ?? 0) + 1)
+      count(path)
+      count(`${c.req.method} ${path}`)
+      // One path serves several operations told apart by `func`: count those on their own too.
+      // Uploads are not read here, so their bodies stay untouched.
+      if (!(c.req.header('content-type') ?? '').includes('multipart/')) {
+        const func = str((await fields(c)).func)
+        if (func) count(`${path}#${func}`)
+      }
+    }
     await next()
   })
   app.get('/__test/calls', (c) => {
     const path = c.req.query('path')
-    if (path) return c.json({ path, count: calls(sb.world).get(path) ?? 0 })
+    const func = c.req.query('func')
+    const method = c.req.query('method')?.toUpperCase()
+    const key = func ? `${path}#${func}` : method ? `${method} ${path}` : path
+    if (path) return c.json({ path, ...(func ? { func } : {}), ...(method ? { method } : {}), count: calls(sb.world).get(key!) ?? 0 })
     return c.json({ calls: Object.fromEntries(calls(sb.world)) })
   })
   app.post('/__test/calls/clear', (c) => {

@@ -17,11 +17,25 @@ describe('sandbox: call counts', () => {
     await get('/v1/hosts?page=2')
     await app.request('/v1/no-such-path', { headers: auth })
     expect(await count('/v1/hosts')).toBe(2)
+    const byMethod = async (method: string, path: string) =>
+      ((await (await app.request(`/__test/calls?path=${path}&method=${method}`, {}, loopback)).json()) as { count: number }).count
+    expect([await byMethod('get', '/v1/hosts'), await byMethod('POST', '/v1/hosts'), await byMethod('POST', '/v1/login')]).toEqual([2, 0, 1])
     expect(await count('/v1/no-such-path')).toBe(1)
     expect(await count('/v1/tickets')).toBe(0)
     expect(await count('/__test/calls')).toBe(0)
     const all = (await (await app.request('/__test/calls', {}, loopback)).json()) as { calls: Record<string, number> }
     expect(all.calls).toMatchObject({ '/v1/login': 1, '/v1/hosts': 2 })
+
+    // Operations sharing a path are counted by their `func` as well, from a form body or the query.
+    const form = { ...auth, 'content-type': 'application/x-www-form-urlencoded' }
+    await app.request('/provision/default', { method: 'POST', headers: form, body: 'id=1&func=status' })
+    await app.request('/provision/default', { method: 'POST', headers: form, body: 'id=1&func=reboot' })
+    const power = (await (await app.request('/provision/default', { method: 'POST', headers: form, body: 'id=1&func=status' })).json()) as { status: number }
+    // The handler still reads the body the counter read.
+    expect(power.status).toBe(200)
+    const funcCount = async (func: string) =>
+      ((await (await app.request(`/__test/calls?path=/provision/default&func=${func}`, {}, loopback)).json()) as { count: number }).count
+    expect([await count('/provision/default'), await funcCount('status'), await funcCount('reboot'), await funcCount('off')]).toEqual([3, 2, 1, 0])
 
     await post('/__test/calls/clear')
     expect(await count('/v1/hosts')).toBe(0)
