@@ -7,6 +7,9 @@ import { captchaFor, codeFor, control, DEMO, expect, loadedCaptcha, ORIGIN, sign
  * succession under a slow sandbox, and the sandbox must have received exactly one call.
  */
 
+// The offline shell's worker would fetch every file of the build in each fresh browser: not what is counted here.
+test.use({ serviceWorkers: 'block' })
+
 const LATENCY_MS = 300
 /** Between two taps of one finger. */
 const TAP_GAP_MS = 45
@@ -57,6 +60,10 @@ async function restingCentre(target: Locator): Promise<{ x: number; y: number }>
         if (!still) return false
         centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
         return target.evaluate((el, at) => {
+          // A growing dialog reports its first box until its transition ends.
+          for (let e: Element | null = el; e; e = e.parentElement) {
+            if (e.getAnimations().some((a) => a.playState === 'running')) return false
+          }
           const top = document.elementFromPoint(at.x, at.y)
           return top !== null && (el === top || el.contains(top))
         }, centre)
@@ -281,6 +288,13 @@ const ROWS: Row[] = [
     done: (page) => visibleToast(page, '服务器已强制关机'),
   },
   {
+    name: 'console (VNC)',
+    reach: (page) => openServer(page, 1),
+    button: (page) => topPage(page).getByRole('button', { name: 'VNC' }),
+    counts: [{ path: '/provision/default', func: 'vnc' }],
+    done: (page) => expect(page.locator('.nav-title')).toHaveText('VNC 控制台'),
+  },
+  {
     name: 'reinstall',
     reach: async (page) => {
       await openServer(page, 1)
@@ -352,6 +366,18 @@ const ROWS: Row[] = [
     button: (page) => renewDialog(page).getByRole('button', { name: '确认续费' }),
     counts: [{ path: '/host/renew' }, { path: '/start_pay' }],
     done: (page) => expect(page).toHaveURL(/#\/pages\/certification\/webview\?.*pay=1$/),
+  },
+  {
+    name: 'renewal at no cost',
+    reach: async (page) => {
+      await signInByToken(page)
+      await page.goto('/#/pages/hosts/vhost?id=6')
+      await topPage(page).getByRole('button', { name: '续费', exact: true }).click()
+      await expect(renewDialog(page).getByRole('radio', { name: /月付/ })).toContainText('¥0.00')
+    },
+    button: (page) => renewDialog(page).getByRole('button', { name: '确认续费' }),
+    counts: [{ path: '/host/renew' }],
+    done: (page) => visibleToast(page, '续费成功'),
   },
   {
     name: 'server password reset',
@@ -559,6 +585,17 @@ const ROWS: Row[] = [
     done: (page) => expect(topPage(page).locator('[data-test="email-desc"]')).toHaveText('lin***@example.org'),
   },
   {
+    name: 'security option switched on (SMS reminder)',
+    reach: async (page) => {
+      await signInByToken(page)
+      await page.goto('/#/pages/security/index')
+      await expect(topPage(page).locator('[data-test="switch-sms"]')).toHaveAttribute('aria-checked', 'false')
+    },
+    button: (page) => topPage(page).locator('[data-test="switch-sms"]'),
+    counts: [{ path: '/login_sms_reminder' }],
+    done: (page) => expect(topPage(page).locator('[data-test="switch-sms"]')).toHaveAttribute('aria-checked', 'true'),
+  },
+  {
     name: 'security code request (SMS reminder off)',
     reach: openSmsOff,
     button: (page) => topPage(page).locator('[data-test="code-dialog"] [data-test="send-code"]'),
@@ -621,17 +658,22 @@ for (const row of ROWS) {
       await control('latency', { ms: LATENCY_MS })
       await control('calls/clear')
       await tapRepeatedly(page, row.button(page), times)
-      if (row.confirm) await tapRepeatedly(page, row.confirm(page), times)
+      if (row.confirm) {
+        // The rest of the taps on the button must neither answer the dialog nor send anything.
+        await page.waitForTimeout(150)
+        await expect(row.confirm(page)).toBeVisible()
+        expect(await Promise.all(row.counts.map(callCount))).toEqual(row.counts.map(() => 0))
+        await tapRepeatedly(page, row.confirm(page), times)
+      }
       await row.done(page).catch(async (err) => {
-        if (process.env.TAPS_DEBUG) {
-          const { calls } = (await (await fetch(`${ORIGIN}/__test/calls`)).json()) as { calls: Record<string, number> }
-          const api = Object.entries(calls).filter(([k]) => !/\/(assets|icons|static)\/|manifest/.test(k))
-          console.log(row.name, JSON.stringify(api), await toast(page).allTextContents())
-        }
+        // What was sent and said instead, for the report.
+        const { calls } = (await (await fetch(`${ORIGIN}/__test/calls`)).json()) as { calls: Record<string, number> }
+        const sent = Object.entries(calls).filter(([k]) => !/\/(assets|icons|static)\/|manifest/.test(k))
+        console.log(row.name, JSON.stringify(sent), await toast(page).allTextContents())
         throw err
       })
       // Answers of late taps would still be under way: let them land before counting.
-      await page.waitForTimeout(3 * LATENCY_MS)
+      await page.waitForTimeout(2 * LATENCY_MS)
       const counted = await Promise.all(row.counts.map(async (c) => `${label(c)}: ${await callCount(c)}`))
       expect(counted).toEqual(row.counts.map((c) => `${label(c)}: 1`))
     })
