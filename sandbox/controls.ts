@@ -2,6 +2,10 @@ import type { Hono } from 'hono'
 import type { Fault, FaultMode, Sandbox } from './types'
 import { ownOrigins } from './lib/guard'
 import { fields, int, str } from './lib/http'
+import { defineArea } from './world/world'
+
+// Calls received per path (test controls not counted); kept in the world, so a reset clears them.
+const calls = defineArea('calls', () => new Map<string, number>())
 
 const MODES: FaultMode[] = ['500', 'empty', 'malformed', 'html', 'hang', 'drop', 'expired']
 /** A fault path that matches every call except the app's own files (and the test controls). */
@@ -10,7 +14,7 @@ export const API_CALLS = '<api>'
 /**
  * Test controls under /__test, answered only to loopback callers that are not a web page of
  * another origin (every browser on this machine is a loopback caller).
- * reset, latency, session-ttl, expire, fault, faults/clear, notes.
+ * reset, latency, session-ttl, expire, fault, faults/clear, notes, calls.
  */
 export function mountControls(app: Hono, sb: Sandbox): void {
   const own = ownOrigins(sb.config.port)
@@ -24,6 +28,33 @@ export function mountControls(app: Hono, sb: Sandbox): void {
       return c.json({ status: 403, msg: 'not from a web page of another origin' }, 403)
     }
     await next()
+  })
+  app.use('*', async (c, next) => {
+    const path = new URL(c.req.url).pathname
+    if (!path.startsWith('/__test/')) {
+      const count = (key: string) => calls(sb.world).set(key, (calls(sb.world).get(key) ?? 0) + 1)
+      count(path)
+      count(`${c.req.method} ${path}`)
+      // One path serves several operations told apart by `func`: count those on their own too.
+      // Uploads are not read here, so their bodies stay untouched.
+      if (!(c.req.header('content-type') ?? '').includes('multipart/')) {
+        const func = str((await fields(c)).func)
+        if (func) count(`${path}#${func}`)
+      }
+    }
+    await next()
+  })
+  app.get('/__test/calls', (c) => {
+    const path = c.req.query('path')
+    const func = c.req.query('func')
+    const method = c.req.query('method')?.toUpperCase()
+    const key = func ? `${path}#${func}` : method ? `${method} ${path}` : path
+    if (path) return c.json({ path, ...(func ? { func } : {}), ...(method ? { method } : {}), count: calls(sb.world).get(key!) ?? 0 })
+    return c.json({ calls: Object.fromEntries(calls(sb.world)) })
+  })
+  app.post('/__test/calls/clear', (c) => {
+    calls(sb.world).clear()
+    return c.json({ ok: true })
   })
   app.post('/__test/reset', (c) => {
     sb.reset()

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { confirmFill, createWebUi, luminance } from '../../src/platform/web/ui'
+import { confirmFill, createWebUi, isRepeatTap, luminance, REPEAT_TAP_MS } from '../../src/platform/web/ui'
 
 // Long enough for a leave transition to end, well short of a toast's own 1500 ms.
 const settle = async () => {
@@ -75,6 +75,44 @@ describe('web toasts and loading', () => {
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('提示')
     dialog.querySelector<HTMLElement>(button)!.click()
     await expect(result).resolves.toBe(answer)
+  })
+
+  it.each(['.van-dialog__confirm', '.van-dialog__cancel'])(
+    'the rest of the double tap that opened it does not answer it with %s; a tap of its own does',
+    async (button) => {
+      const ui = createWebUi()
+      const tapAt = (x: number, y: number, target: EventTarget = document.body) =>
+        target.dispatchEvent(new MouseEvent('pointerdown', { clientX: x, clientY: y, bubbles: true }))
+      tapAt(120, 400)
+      let answered: boolean | null = null
+      void ui.confirm({ content: '确定删除此快照吗？' }).then((a) => (answered = a))
+      await nextTick()
+      const dialog = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((d) => d.style.display !== 'none')!
+      const target = dialog.querySelector<HTMLElement>(button)!
+      for (const [x, y] of [
+        [121, 401],
+        [119, 402],
+      ]) {
+        tapAt(x, y, target)
+        target.click()
+      }
+      await settle()
+      expect(answered).toBeNull()
+      expect(dialog.style.display).not.toBe('none')
+      // A tap elsewhere at once, as a test runner's click, is an answer.
+      tapAt(200, 470, target)
+      target.click()
+      await vi.waitFor(() => expect(answered).toBe(button === '.van-dialog__confirm'))
+    },
+  )
+
+  it.each([
+    { name: 'the same finger moments later', latest: { x: 105, y: 95, at: 1100, n: 2 }, repeat: true },
+    { name: 'no new tap since (a key press)', latest: { x: 100, y: 100, at: 1000, n: 1 }, repeat: false },
+    { name: 'a tap elsewhere', latest: { x: 200, y: 100, at: 1050, n: 2 }, repeat: false },
+    { name: 'the same spot, later', latest: { x: 100, y: 100, at: 1000 + REPEAT_TAP_MS, n: 2 }, repeat: false },
+  ])('a repeat tap: $name → $repeat', ({ latest, repeat }) => {
+    expect(isRepeatTap({ x: 100, y: 100, at: 1000, n: 1 }, latest)).toBe(repeat)
   })
 })
 

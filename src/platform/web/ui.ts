@@ -7,6 +7,41 @@ import type { Ui } from '../types'
 import { keepFocusInDialogs } from './dialogFocus'
 
 const CONFIRM_CLASS = 'vm-confirm'
+/**
+ * A confirm dialog opens under the finger that asked for it: the rest of a double or triple tap
+ * lands on its buttons and would answer it unread. A tap this soon after the one that opened
+ * the dialog, and this close to it, belongs to that tap and answers nothing.
+ */
+export const REPEAT_TAP_MS = 500
+export const REPEAT_TAP_PX = 24
+
+export interface Tap {
+  x: number
+  y: number
+  at: number
+  /** How many pointers went down before and with this one. */
+  n: number
+}
+
+/** Whether `latest` is another tap of the finger that made `opener`, not an answer of its own. */
+export function isRepeatTap(opener: Tap, latest: Tap): boolean {
+  return (
+    latest.n !== opener.n &&
+    latest.at - opener.at < REPEAT_TAP_MS &&
+    Math.hypot(latest.x - opener.x, latest.y - opener.y) <= REPEAT_TAP_PX
+  )
+}
+
+/** The last pointer that went down anywhere on the page. */
+function followTaps(doc: Document): Tap {
+  const last: Tap = { x: 0, y: 0, at: -Infinity, n: 0 }
+  doc.addEventListener(
+    'pointerdown',
+    (e) => Object.assign(last, { x: e.clientX, y: e.clientY, at: performance.now(), n: last.n + 1 }),
+    true,
+  )
+  return last
+}
 
 /** Relative luminance (WCAG) of `#rgb`, `#rrggbb` or `rgb(r, g, b)`; null for anything else. */
 export function luminance(colour: string): number | null {
@@ -76,6 +111,7 @@ async function announceToasts() {
 
 export function createWebUi(): Ui {
   if (typeof document !== 'undefined') keepFocusInDialogs(document)
+  const lastTap = typeof document !== 'undefined' ? followTaps(document) : null
   // One toast shows at a time: a message shown while loading takes the loading toast's place,
   // and hiding the loading afterwards must not close that message.
   let loading = false
@@ -103,6 +139,7 @@ export function createWebUi(): Ui {
     },
     async confirm(o) {
       const fill = confirmFill(o.confirmColor)
+      const opener = lastTap && { ...lastTap }
       const answer = showConfirmDialog({
         title: o.title ?? '提示',
         message: o.content,
@@ -111,6 +148,7 @@ export function createWebUi(): Ui {
         confirmButtonColor: fill ? undefined : o.confirmColor,
         showCancelButton: o.showCancel ?? true,
         className: CONFIRM_CLASS,
+        beforeClose: () => !(opener && lastTap && isRepeatTap(opener, lastTap)),
       })
       void finishConfirmDialog(fill)
       try {
