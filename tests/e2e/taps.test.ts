@@ -1,6 +1,18 @@
 import type { Locator, Page } from '@playwright/test'
 import { pngBytes } from '../../sandbox/lib/png'
-import { captchaFor, codeFor, control, DEMO, expect, loadedCaptcha, ORIGIN, signInByToken, test, toast, topPage } from './fixtures'
+import {
+  captchaFor,
+  codeFor,
+  control,
+  DEMO,
+  expect,
+  loadedCaptcha,
+  ORIGIN,
+  signInByToken,
+  test,
+  toast,
+  topPage,
+} from './fixtures'
 
 /**
  * Impatient fingers: every button that sends something is tapped two and three times in quick
@@ -36,7 +48,11 @@ interface Row {
 }
 
 async function callCount(c: Counted): Promise<number> {
-  const q = new URLSearchParams({ path: c.path, ...(c.method ? { method: c.method } : {}), ...(c.func ? { func: c.func } : {}) })
+  const q = new URLSearchParams({
+    path: c.path,
+    ...(c.method ? { method: c.method } : {}),
+    ...(c.func ? { func: c.func } : {}),
+  })
   const res = await fetch(`${ORIGIN}/__test/calls?${q}`)
   return ((await res.json()) as { count: number }).count
 }
@@ -395,7 +411,10 @@ const ROWS: Row[] = [
     reach: async (page) => {
       await openServer(page, 1)
       await topPage(page).locator('[data-test="traffic-card"]').getByRole('button', { name: '购买流量包' }).click()
-      await page.locator('[data-test="flow-dialog"]').getByRole('radio', { name: /流量包 100G/ }).click()
+      await page
+        .locator('[data-test="flow-dialog"]')
+        .getByRole('radio', { name: /流量包 100G/ })
+        .click()
     },
     button: (page) => page.locator('[data-test="flow-dialog"]').getByRole('button', { name: '确认购买' }),
     counts: [{ path: '/dcim/buy_flow_packet' }],
@@ -678,4 +697,29 @@ for (const row of ROWS) {
       expect(counted).toEqual(row.counts.map((c) => `${label(c)}: 1`))
     })
   }
+}
+
+/** Buttons that open a dialog of the page's own: the rest of the tap lands on its mask. */
+const OPENERS: Array<{ name: string; address: string; button: string; dialog: string }> = [
+  { name: 'renewal', address: '/#/pages/hosts/server?id=1', button: '续费', dialog: '产品续费' },
+  { name: 'traffic packets', address: '/#/pages/hosts/server?id=1', button: '购买流量包', dialog: '购买流量包' },
+  { name: 'password reset', address: '/#/pages/hosts/server?id=1', button: '重置密码', dialog: '新密码' },
+  { name: 'top-up', address: '/#/pages/finances/balance', button: '充值', dialog: '账户充值' },
+]
+
+for (const o of OPENERS) {
+  test(`a double tap on the ${o.name} button leaves its dialog open`, async ({ page }) => {
+    await signInByToken(page)
+    await page.goto(o.address)
+    const button = topPage(page)
+      .getByRole('button', { name: o.button, exact: true })
+      .or(topPage(page).getByText(o.button, { exact: true }))
+      .first()
+    await expect(button).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    await tapRepeatedly(page, button, 2)
+    // Past the mask's fade-in: a dialog the second tap closed would be gone by then.
+    await page.waitForTimeout(600)
+    await expect(page.locator('.van-popup:visible').filter({ hasText: o.dialog })).toBeVisible()
+  })
 }

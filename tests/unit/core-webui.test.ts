@@ -106,6 +106,29 @@ describe('web toasts and loading', () => {
     },
   )
 
+  it('a mask that appears under a double tap ignores its second tap; a tap of its own closes the dialog', () => {
+    createWebUi()
+    const tapAt = (x: number, y: number, target: EventTarget) =>
+      target.dispatchEvent(new MouseEvent('pointerdown', { clientX: x, clientY: y, bubbles: true }))
+    const opener = document.body.appendChild(document.createElement('button'))
+    const mask = document.createElement('div')
+    mask.className = 'van-overlay'
+    let closes = 0
+    mask.addEventListener('click', () => closes++)
+    // The first tap opens the dialog and its mask; the second lands on the mask.
+    opener.addEventListener('click', () => document.body.appendChild(mask))
+    tapAt(150, 120, opener)
+    opener.click()
+    tapAt(151, 121, mask)
+    mask.click()
+    expect(closes).toBe(0)
+    tapAt(150, 700, mask)
+    mask.click()
+    expect(closes).toBe(1)
+    mask.remove()
+    opener.remove()
+  })
+
   it.each([
     { name: 'the same finger moments later', latest: { x: 105, y: 95, at: 1100, n: 2 }, repeat: true },
     { name: 'no new tap since (a key press)', latest: { x: 100, y: 100, at: 1000, n: 1 }, repeat: false },

@@ -32,15 +32,30 @@ export function isRepeatTap(opener: Tap, latest: Tap): boolean {
   )
 }
 
-/** The last pointer that went down anywhere on the page. */
-function followTaps(doc: Document): Tap {
-  const last: Tap = { x: 0, y: 0, at: -Infinity, n: 0 }
+/** The last two pointers that went down anywhere on the page. */
+function followTaps(doc: Document): { last: Tap; previous: Tap } {
+  const taps = { last: { x: 0, y: 0, at: -Infinity, n: 0 }, previous: { x: 0, y: 0, at: -Infinity, n: 0 } }
   doc.addEventListener(
     'pointerdown',
-    (e) => Object.assign(last, { x: e.clientX, y: e.clientY, at: performance.now(), n: last.n + 1 }),
+    (e) => {
+      Object.assign(taps.previous, taps.last)
+      Object.assign(taps.last, { x: e.clientX, y: e.clientY, at: performance.now(), n: taps.last.n + 1 })
+    },
     true,
   )
-  return last
+  // A dialog's mask appears under the finger that opened it: the rest of a double tap would land
+  // on the mask and close the dialog at once. Such a tap belongs to the opening one.
+  doc.addEventListener(
+    'click',
+    (e) => {
+      const onMask = e.target instanceof Element && e.target.classList.contains('van-overlay')
+      if (!onMask || !isRepeatTap(taps.previous, taps.last)) return
+      e.stopPropagation()
+      e.preventDefault()
+    },
+    true,
+  )
+  return taps
 }
 
 /** Relative luminance (WCAG) of `#rgb`, `#rrggbb` or `rgb(r, g, b)`; null for anything else. */
@@ -111,7 +126,7 @@ async function announceToasts() {
 
 export function createWebUi(): Ui {
   if (typeof document !== 'undefined') keepFocusInDialogs(document)
-  const lastTap = typeof document !== 'undefined' ? followTaps(document) : null
+  const lastTap = typeof document !== 'undefined' ? followTaps(document).last : null
   // One toast shows at a time: a message shown while loading takes the loading toast's place,
   // and hiding the loading afterwards must not close that message.
   let loading = false
