@@ -113,4 +113,14 @@ export async function signInAs(page: Page, way: 'email' | 'phone', account: stri
   await expect(page.locator('.van-tabbar')).toBeVisible()
 }
 
+/** Picks the entry with this text in the open picker and confirms. */
+export async function pickInPicker(page: Page, text: string) {
+  const picker = page.locator('.van-picker')
+  await expect(picker).toBeVisible()
+  await picker.locator('.van-picker-column__item', { hasText: text }).first().click()
+  await page.waitForTimeout(350)
+  await picker.locator('.van-picker__confirm').click()
+  await expect(picker).toBeHidden()
+}
+
 export { expect }

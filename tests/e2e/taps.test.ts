@@ -8,6 +8,7 @@ import {
   expect,
   loadedCaptcha,
   ORIGIN,
+  pickInPicker,
   signInByToken,
   test,
   toast,
@@ -217,15 +218,6 @@ async function openCart(page: Page) {
   await api('/cart/add_to_shop', { pid: 101, billingcycle: 'monthly', qty: 1, configoption: {} })
   await page.goto('/#/pages/cart/cart')
   await expect(topPage(page).locator('[data-test="cart-item"]')).toHaveCount(1)
-}
-
-async function pickInPicker(page: Page, text: string) {
-  const picker = page.locator('.van-picker')
-  await expect(picker).toBeVisible()
-  await picker.locator('.van-picker-column__item', { hasText: text }).first().click()
-  await page.waitForTimeout(350)
-  await picker.locator('.van-picker__confirm').click()
-  await expect(picker).toBeHidden()
 }
 
 async function openWithdrawal(page: Page) {

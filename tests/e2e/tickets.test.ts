@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { control, expect, signInByToken, test, toast, topPage } from './fixtures'
+import { control, expect, pickInPicker, signInByToken, test, toast, topPage } from './fixtures'
 
 const cards = (page: Page) => topPage(page).locator('[data-test="ticket-card"]')
 const chats = (page: Page) => topPage(page).locator('[data-test="chat-item"]')
@@ -11,16 +11,6 @@ function countCalls(page: Page, path: string) {
     if (new URL(r.url()).pathname === path) calls.push(r.method())
   })
   return calls
-}
-
-/** Picks the entry with this text in the open picker and confirms. */
-async function pick(page: Page, text: string) {
-  const picker = page.locator('.van-picker')
-  await expect(picker).toBeVisible()
-  await picker.locator('.van-picker-column__item', { hasText: text }).first().click()
-  await page.waitForTimeout(350)
-  await picker.locator('.van-picker__confirm').click()
-  await expect(picker).toBeHidden()
 }
 
 test('home → tickets → a whole-page reply shows its body → reply joins the thread → close', async ({ page }) => {
@@ -103,7 +93,7 @@ test('a new ticket goes through the three hints and the pickers, then tops the l
   await submit.click()
   await expect(toast(page)).toHaveText('请选择部门')
   await form.locator('[data-test="pick-dept"]').click()
-  await pick(page, '销售部门')
+  await pickInPicker(page, '销售部门')
   await expect(form.locator('[data-test="pick-dept"]')).toContainText('销售部门')
   await submit.click()
   await expect(toast(page)).toHaveText('请输入工单标题')
@@ -118,10 +108,10 @@ test('a new ticket goes through the three hints and the pickers, then tops the l
   const names = await page.locator('.van-picker-column__item').allTextContents()
   expect(names[0]).toBe('无')
   expect(names.some((n) => n.includes('新加坡'))).toBe(false)
-  await pick(page, names[1])
+  await pickInPicker(page, names[1])
   await expect(form.locator('[data-test="pick-host"]')).toContainText(names[1])
   await form.locator('[data-test="pick-priority"]').click()
-  await pick(page, '高')
+  await pickInPicker(page, '高')
 
   const created = page.waitForRequest((r) => new URL(r.url()).pathname === '/ticket/create')
   await submit.click()
@@ -146,7 +136,7 @@ test('double taps under latency send one ticket, one reply and show one confirm'
   await page.goto('/#/pages/tickets/create')
   const form = topPage(page)
   await form.locator('[data-test="pick-dept"]').click()
-  await pick(page, '技术部门')
+  await pickInPicker(page, '技术部门')
   await form.getByPlaceholder('请输入工单标题').fill('双击测试')
   await form.getByPlaceholder('请输入问题').fill('只应提交一次')
   await form.getByRole('button', { name: '提交工单' }).dblclick()
