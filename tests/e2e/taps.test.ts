@@ -691,26 +691,52 @@ for (const row of ROWS) {
   }
 }
 
-/** Buttons that open a dialog of the page's own: the rest of the tap lands on its mask. */
-const OPENERS: Array<{ name: string; address: string; button: string; dialog: string }> = [
-  { name: 'renewal', address: '/#/pages/hosts/server?id=1', button: '续费', dialog: '产品续费' },
-  { name: 'traffic packets', address: '/#/pages/hosts/server?id=1', button: '购买流量包', dialog: '购买流量包' },
-  { name: 'password reset', address: '/#/pages/hosts/server?id=1', button: '重置密码', dialog: '新密码' },
-  { name: 'top-up', address: '/#/pages/finances/balance', button: '充值', dialog: '账户充值' },
+/** Buttons that open a dialog of the page's own: the rest of the tap lands on its mask or inside it. */
+const OPENERS: Array<{ name: string; address: string; opener: (page: Page) => Locator; dialog: string }> = [
+  { name: 'renewal', address: '/#/pages/hosts/server?id=1', opener: (p) => buttonNamed(p, '续费'), dialog: '产品续费' },
+  {
+    name: 'traffic packets',
+    address: '/#/pages/hosts/server?id=1',
+    opener: (p) => buttonNamed(p, '购买流量包'),
+    dialog: '购买流量包',
+  },
+  {
+    name: 'password reset',
+    address: '/#/pages/hosts/server?id=1',
+    opener: (p) => buttonNamed(p, '重置密码'),
+    dialog: '新密码',
+  },
+  { name: 'top-up', address: '/#/pages/finances/balance', opener: (p) => buttonNamed(p, '充值'), dialog: '账户充值' },
+  {
+    name: 'IP list',
+    address: '/#/pages/hosts/server?id=3',
+    opener: (p) => topPage(p).locator('[data-test="fact-ip"]'),
+    dialog: '全部 IP',
+  },
+  {
+    name: 'message',
+    address: '/#/pages/messages/messages',
+    opener: (p) => topPage(p).locator('[data-test="message-card"]').first(),
+    dialog: '关闭',
+  },
 ]
 
+function buttonNamed(page: Page, name: string): Locator {
+  const top = topPage(page)
+  return top
+    .getByRole('button', { name, exact: true })
+    .or(top.getByText(name, { exact: true }))
+    .first()
+}
+
 for (const o of OPENERS) {
-  test(`a double tap on the ${o.name} button leaves its dialog open`, async ({ page }) => {
+  test(`a double tap on the ${o.name} opener leaves its dialog open`, async ({ page }) => {
     await signInByToken(page)
     await page.goto(o.address)
-    const button = topPage(page)
-      .getByRole('button', { name: o.button, exact: true })
-      .or(topPage(page).getByText(o.button, { exact: true }))
-      .first()
-    await expect(button).toBeVisible()
+    await expect(o.opener(page)).toBeVisible()
     await page.waitForLoadState('networkidle')
-    await tapRepeatedly(page, button, 2)
-    // Past the mask's fade-in: a dialog the second tap closed would be gone by then.
+    await tapRepeatedly(page, o.opener(page), 2)
+    // Past the dialog's entrance: one the second tap closed would be gone by then.
     await page.waitForTimeout(600)
     await expect(page.locator('.van-popup:visible').filter({ hasText: o.dialog })).toBeVisible()
   })

@@ -129,6 +129,25 @@ describe('web toasts and loading', () => {
     opener.remove()
   })
 
+  it('quick taps inside a dialog that was already open are the user\'s own', () => {
+    createWebUi()
+    const popup = document.body.appendChild(document.createElement('div'))
+    popup.className = 'van-popup'
+    const plus = popup.appendChild(document.createElement('button'))
+    let taps = 0
+    plus.addEventListener('click', () => taps++)
+    for (const [x, y] of [
+      [60, 700],
+      [61, 700],
+      [60, 701],
+    ]) {
+      plus.dispatchEvent(new MouseEvent('pointerdown', { clientX: x, clientY: y, bubbles: true }))
+      plus.click()
+    }
+    expect(taps).toBe(3)
+    popup.remove()
+  })
+
   it.each([
     { name: 'the same finger moments later', latest: { x: 105, y: 95, at: 1100, n: 2 }, repeat: true },
     { name: 'no new tap since (a key press)', latest: { x: 100, y: 100, at: 1000, n: 1 }, repeat: false },

@@ -8,9 +8,9 @@ import { keepFocusInDialogs } from './dialogFocus'
 
 const CONFIRM_CLASS = 'vm-confirm'
 /**
- * A confirm dialog opens under the finger that asked for it: the rest of a double or triple tap
- * lands on its buttons and would answer it unread. A tap this soon after the one that opened
- * the dialog, and this close to it, belongs to that tap and answers nothing.
+ * A dialog opens under the finger that asked for it: the rest of a double or triple tap lands on
+ * its buttons or its mask and would answer or close it unread. A tap this soon after the one
+ * before, this close to it, in a dialog or mask that did not hold that tap, belongs to that tap.
  */
 export const REPEAT_TAP_MS = 500
 export const REPEAT_TAP_PX = 24
@@ -32,30 +32,39 @@ export function isRepeatTap(opener: Tap, latest: Tap): boolean {
   )
 }
 
-/** The last two pointers that went down anywhere on the page. */
-function followTaps(doc: Document): { last: Tap; previous: Tap } {
-  const taps = { last: { x: 0, y: 0, at: -Infinity, n: 0 }, previous: { x: 0, y: 0, at: -Infinity, n: 0 } }
+/** Lets no repeat tap answer a dialog (or its mask) that the tap before it opened. */
+function ignoreRepeatTapsOnNewDialogs(doc: Document): void {
+  const last: Tap = { x: 0, y: 0, at: -Infinity, n: 0 }
+  const previous: Tap = { ...last }
+  let lastTarget: EventTarget | null = null
+  let previousTarget: EventTarget | null = null
+  /** The last tap that was taken as part of the one before it. */
+  let swallowed = 0
   doc.addEventListener(
     'pointerdown',
     (e) => {
-      Object.assign(taps.previous, taps.last)
-      Object.assign(taps.last, { x: e.clientX, y: e.clientY, at: performance.now(), n: taps.last.n + 1 })
+      Object.assign(previous, last)
+      Object.assign(last, { x: e.clientX, y: e.clientY, at: performance.now(), n: last.n + 1 })
+      previousTarget = lastTarget
+      lastTarget = e.target
     },
     true,
   )
-  // A dialog's mask appears under the finger that opened it: the rest of a double tap would land
-  // on the mask and close the dialog at once. Such a tap belongs to the opening one.
   doc.addEventListener(
     'click',
     (e) => {
-      const onMask = e.target instanceof Element && e.target.classList.contains('van-overlay')
-      if (!onMask || !isRepeatTap(taps.previous, taps.last)) return
+      const layer = e.target instanceof Element ? e.target.closest('.van-popup, .van-overlay') : null
+      if (!layer || !isRepeatTap(previous, last)) return
+      // A quick second tap inside a dialog that was already open is the user's own, unless that
+      // tap before it was itself the rest of an earlier one (a triple tap).
+      const ownDialog = previousTarget instanceof Node && layer.contains(previousTarget)
+      if (ownDialog && previous.n !== swallowed) return
+      swallowed = last.n
       e.stopPropagation()
       e.preventDefault()
     },
     true,
   )
-  return taps
 }
 
 /** Relative luminance (WCAG) of `#rgb`, `#rrggbb` or `rgb(r, g, b)`; null for anything else. */
@@ -125,8 +134,10 @@ async function announceToasts() {
 }
 
 export function createWebUi(): Ui {
-  if (typeof document !== 'undefined') keepFocusInDialogs(document)
-  const lastTap = typeof document !== 'undefined' ? followTaps(document).last : null
+  if (typeof document !== 'undefined') {
+    keepFocusInDialogs(document)
+    ignoreRepeatTapsOnNewDialogs(document)
+  }
   // One toast shows at a time: a message shown while loading takes the loading toast's place,
   // and hiding the loading afterwards must not close that message.
   let loading = false
@@ -154,7 +165,6 @@ export function createWebUi(): Ui {
     },
     async confirm(o) {
       const fill = confirmFill(o.confirmColor)
-      const opener = lastTap && { ...lastTap }
       const answer = showConfirmDialog({
         title: o.title ?? '提示',
         message: o.content,
@@ -163,7 +173,6 @@ export function createWebUi(): Ui {
         confirmButtonColor: fill ? undefined : o.confirmColor,
         showCancelButton: o.showCancel ?? true,
         className: CONFIRM_CLASS,
-        beforeClose: () => !(opener && lastTap && isRepeatTap(opener, lastTap)),
       })
       void finishConfirmDialog(fill)
       try {
