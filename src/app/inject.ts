@@ -10,5 +10,3 @@ export function useAppContext(): AppContext {
   return ctx
 }
 
-/** Retries the failed load of the page's lists; given by the page host to its list footers. */
-export const LIST_RETRY: InjectionKey<() => void> = Symbol('list-retry')

@@ -3,7 +3,6 @@ import type { Component } from 'vue'
 import type { AppContext, Nav, PageContext, PageFactory, PageHooks, Query } from './page'
 import { scopedClock } from './page'
 import { LOGIN_ROUTE, normalizeRoute, routeInfo, START_ROUTE, TABS } from './routes'
-import { collectLists, type PagedList } from '../utils/pagedList'
 
 export interface LoadedPage {
   factory: PageFactory
@@ -23,8 +22,6 @@ export interface PageInstance {
   alive: boolean
   model: PageHooks
   view: Component
-  /** The paged lists the page model made, so the shell can show their failed state. */
-  lists?: ReadonlyArray<PagedList<unknown>>
   dispose(): void
 }
 
@@ -201,7 +198,6 @@ export function createNavigator(opts: {
       alive: true,
       model: {} as PageHooks,
       view: markRaw(loaded.view),
-      lists: [],
       dispose: () => clock.dispose(),
     }) as PageInstance
     const ctx: PageContext = {
@@ -221,9 +217,7 @@ export function createNavigator(opts: {
         },
       },
     }
-    const made = collectLists(() => loaded.factory(ctx))
-    instance.model = markRaw(made.result)
-    instance.lists = markRaw(made.lists)
+    instance.model = markRaw(loaded.factory(ctx))
     return instance
   }
 

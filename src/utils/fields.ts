@@ -29,6 +29,8 @@ export function toNumber(v: unknown): number {
 export interface ListPayload<T = AnyRecord> {
   list: T[]
   total: number
+  /** The answer carried a list (an empty one counts); false when none was found. */
+  found: boolean
 }
 
 /** Finds the list and its total in a list answer of any of the server's shapes. */
@@ -48,7 +50,8 @@ export function pickListPayload<T = AnyRecord>(answer: unknown): ListPayload<T> 
       break
     }
   }
-  const list = Array.isArray(candidate) ? (candidate as T[]) : []
+  const found = Array.isArray(candidate)
+  const list = found ? (candidate as T[]) : []
   let total = list.length
   for (const v of [a.count, d.count, a.total, d.total]) {
     if (isSet(v)) {
@@ -57,7 +60,7 @@ export function pickListPayload<T = AnyRecord>(answer: unknown): ListPayload<T> 
       break
     }
   }
-  return { list, total: Math.max(0, total) }
+  return { list, total: Math.max(0, total), found }
 }
 
 /** Value of the first present member among `names` (null and "" are absent), else the fallback. */

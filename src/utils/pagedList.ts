@@ -56,21 +56,10 @@ export interface PagedList<T> {
   loadMore(): Promise<void>
   /** Empties the list back to page 1 without asking; answers of older requests are dropped. */
   reset(): void
-}
-
-// Lists made while a page model is being built belong to that page (see `collectLists`).
-let collecting: PagedList<unknown>[] | null = null
-
-/** Runs `build` and returns what it made together with every paged list created during it. */
-export function collectLists<R>(build: () => R): { result: R; lists: PagedList<unknown>[] } {
-  const outer = collecting
-  const lists: PagedList<unknown>[] = []
-  collecting = lists
-  try {
-    return { result: build(), lists }
-  } finally {
-    collecting = outer
-  }
+  /** Asks for page 1 again while the entries stay on screen; they are replaced once it arrives. */
+  refresh(): Promise<void>
+  /** Asks again for the page whose load failed (also on a list that a failure ended). */
+  retry(): Promise<void>
 }
 
 /** The last load failed and there is nothing to show: the list says so instead of its empty text. */
@@ -83,19 +72,23 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const limit = opts.limit ?? 10
   const state = reactive({ list: [], page: 1, total: 0, loading: false, finished: false, error: false }) as PagedListState<T>
   let generation = 0
+  /** What the failed load was: page 1 of a refresh (entries kept), or the next page. */
+  let failed: 'refresh' | 'more' | null = null
 
   const defaultFinished = (a: { received: T[]; list: T[]; total: number; limit: number }) =>
     a.received.length < a.limit || (a.total > 0 && a.list.length >= a.total)
 
-  async function fetchNext(gen: number): Promise<void> {
-    const page = state.page
+  async function fetchNext(gen: number, replace = false): Promise<void> {
+    const page = replace ? 1 : state.page
     state.loading = true
     state.error = false
+    failed = null
     try {
       const answer = await opts.fetchPage(page, limit)
       if (gen !== generation) return
       const shown = answer.shown ?? answer.received
-      state.list.push(...shown)
+      if (replace) state.list.splice(0, state.list.length, ...shown)
+      else state.list.push(...shown)
       state.total = answer.total > 0 || opts.missingTotal !== 'held' ? answer.total : state.list.length
       state.page = page + 1
       state.finished = (opts.isFinished ?? defaultFinished)({ received: answer.received, list: state.list, total: state.total, limit, page })
@@ -103,6 +96,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     } catch (err) {
       if (gen !== generation) return
       state.error = true
+      failed = replace ? 'refresh' : 'more'
       opts.log?.(opts.logLabel ?? 'Load list error:', err)
       if (opts.failureEnds) {
         state.finished = true
@@ -122,6 +116,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     state.finished = false
     state.error = false
     state.loading = false
+    failed = null
   }
 
   const paged: PagedList<T> = {
@@ -138,7 +133,17 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       if (state.loading || state.finished) return Promise.resolve()
       return fetchNext(generation)
     },
+    refresh() {
+      generation++
+      return fetchNext(generation, true)
+    },
+    retry() {
+      if (state.loading) return Promise.resolve()
+      if (failed === 'refresh') return paged.refresh()
+      // A list that its failure ended may be asked again for the page that failed.
+      if (failed === 'more') state.finished = false
+      return paged.loadMore()
+    },
   }
-  collecting?.push(paged as PagedList<unknown>)
   return paged
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { NetworkError } from '../../src/platform/types'
 import {
-  collectLists,
   createPagedList,
   failedEmpty,
   FOOTER_DONE,
@@ -251,16 +250,5 @@ describe('a failed load with nothing shown', () => {
     expect(list.footerText.value).toBe(footer)
   })
 
-  it('lists made while a page model is built are collected for that page only', () => {
-    const fetchPage = async () => ({ received: [], total: 0 })
-    const outside = createPagedList({ fetchPage })
-    const { result, lists } = collectLists(() => {
-      const a = createPagedList({ fetchPage })
-      const inner = collectLists(() => createPagedList({ fetchPage }))
-      return { a, inner }
-    })
-    expect(lists).toEqual([result.a])
-    expect(result.inner.lists).toEqual([result.inner.result])
-    expect(lists).not.toContain(outside)
-  })
+
 })

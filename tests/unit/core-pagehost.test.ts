@@ -4,7 +4,6 @@ import { defineComponent, h, markRaw, reactive } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import PageHost from '../../src/app/PageHost.vue'
 import type { Navigator, PageInstance } from '../../src/app/navigator'
-import { createPagedList, type PagedList } from '../../src/utils/pagedList'
 
 const View = markRaw(
   defineComponent({
@@ -63,60 +62,5 @@ describe('page host: reaching the bottom', () => {
     const { nav, scrollTo } = host(false)
     await scrollTo(200)
     expect(nav.reachBottom).not.toHaveBeenCalled()
-  })
-})
-
-describe('page host: a list that failed with nothing shown', () => {
-  async function failing(others: PagedList<unknown>[] = []) {
-    let fail = true
-    const paged = createPagedList<string>({
-      fetchPage: async () => {
-        if (fail) throw new Error('drop')
-        return { received: ['a'], total: 1 }
-      },
-    })
-    await paged.reload()
-    const nav = { reachBottom: vi.fn(), pullDown: vi.fn(), setRefreshing: vi.fn() }
-    const page = reactive({
-      key: 1,
-      route: 'pages/invoices/invoices',
-      title: 'x',
-      refresh: false,
-      refreshing: false,
-      alive: true,
-      model: {},
-      view: View,
-      lists: [paged, ...others],
-    })
-    const wrapper = mount(PageHost, {
-      props: {
-        page: page as unknown as PageInstance,
-        nav: nav as unknown as Navigator,
-        active: true,
-        withTabBar: false,
-      },
-      global: { stubs: { 'van-pull-refresh': true } },
-    })
-    return { wrapper, paged, ok: () => (fail = false) }
-  }
-
-  it('says "加载失败" with "点击重试"; the retry asks the list again, and once it has entries the failure goes', async () => {
-    const { wrapper, paged, ok } = await failing()
-    expect(wrapper.find('.page-host').classes()).toContain('list-failed')
-    expect(wrapper.find('[data-test="list-failed"]').text()).toBe('加载失败点击重试')
-    ok()
-    await wrapper.find('[data-test="list-retry"]').trigger('click')
-    await flushPromises()
-    expect(paged.state.list).toEqual(['a'])
-    expect(wrapper.find('.page-host').classes()).not.toContain('list-failed')
-    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(false)
-  })
-
-  it('a page with another list showing entries (another tab) is left to its own footers', async () => {
-    const shown = createPagedList<unknown>({ fetchPage: async () => ({ received: ['x'], total: 1 }) })
-    await shown.reload()
-    const { wrapper } = await failing([shown])
-    expect(wrapper.find('.page-host').classes()).not.toContain('list-failed')
-    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(false)
   })
 })
