@@ -23,7 +23,7 @@ function thing(answers: Array<() => unknown>, poll?: (d: { state: string }) => b
   h.signIn()
   let n = 0
   h.platform.transport.on('/v1/thing', () => (answers[Math.min(n++, answers.length - 1)]() as never))
-  const page = h.mount((ctx) => ({ res: createResource(ctx, { fetch: () => ctx.request({ url: '/v1/thing' }), read: (b) => b.data as { state: string }, poll }) }))
+  const page = h.mount((ctx) => ({ state: null, res: createResource(ctx, { fetch: () => ctx.request({ url: '/v1/thing' }), read: (b) => b.data as { state: string }, poll }) }))
   return { h, page, res: page.model.res, calls: () => h.platform.transport.callsTo('/v1/thing').length }
 }
 

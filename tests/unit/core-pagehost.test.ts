@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, markRaw, reactive } from 'vue'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, markRaw } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import PageHost from '../../src/app/PageHost.vue'
 import type { Navigator, PageInstance } from '../../src/app/navigator'
