@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { ROUTES } from '../src/app/routes'
+import { ROUTE_LIST as ROUTES } from '../src/app/routes'
 import { startHarness } from './harness'
 
 /** The dialogs, sheets and toasts there are, each opened the way a user opens it. */

@@ -5,6 +5,7 @@ import { createSession } from '../utils/session'
 import { createNavigator, type HistoryAdapter, type Navigator, type PageLoader } from './navigator'
 import type { AppContext } from './page'
 import { LOGIN_ROUTE } from './routes'
+import { namedNav } from './nav'
 import { guestRedirect } from './guestGuard'
 
 export interface App {
@@ -41,7 +42,7 @@ export function createAppContext(platform: Platform, loader: PageLoader, history
     request,
     storage: platform.storage,
     session,
-    nav,
+    nav: namedNav(nav),
     ui: platform.ui,
     clipboard: platform.clipboard,
     browser: platform.browser,

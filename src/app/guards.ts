@@ -1,11 +1,10 @@
 import type { AppContext } from './page'
-import { LOGIN_ROUTE } from './routes'
 
 /** Tab-page guard: without a token, relaunch the login page at once, no toast. */
 export function requireLoginOrRelaunch(ctx: AppContext, logLine?: string): boolean {
   if (ctx.session.getToken()) return true
   if (logLine) ctx.log(logLine)
-  ctx.nav.relaunch(LOGIN_ROUTE)
+  void ctx.nav.relaunch('login')
   return false
 }
 
@@ -13,6 +12,6 @@ export function requireLoginOrRelaunch(ctx: AppContext, logLine?: string): boole
 export function requireLoginOrPush(ctx: AppContext): boolean {
   if (ctx.session.getToken()) return true
   ctx.ui.toast('请先登录')
-  ctx.clock.setTimeout(() => ctx.nav.push(LOGIN_ROUTE), 500)
+  ctx.clock.setTimeout(() => ctx.nav.push('login'), 500)
   return false
 }

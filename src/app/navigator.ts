@@ -1,13 +1,10 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import type { Component } from 'vue'
-import type { AppContext, Nav, PageContext, PageFactory, PageHooks, Query } from './page'
+import type { AppContext, PageContext, PageHooks, Query } from './page'
 import { scopedClock } from './page'
-import { LOGIN_ROUTE, normalizeRoute, routeInfo, START_ROUTE, TABS } from './routes'
+import { LOGIN_ROUTE, normalizeRoute, routeInfo, START_ROUTE, TABS, type LoadedPage } from './routes'
 
-export interface LoadedPage {
-  factory: PageFactory
-  view: Component
-}
+export type { LoadedPage }
 
 export type PageLoader = (route: string) => Promise<LoadedPage>
 
@@ -104,7 +101,21 @@ export interface NavigatorState {
   tabBarHidden: boolean
 }
 
-export interface Navigator extends Nav {
+/** The page moves by address (`pages/<area>/<page>`, query values already encoded): the shell's and the history's own. */
+export interface PathNav {
+  push(route: string, query?: Query): void
+  replace(route: string, query?: Query): void
+  switchTab(route: string): void
+  relaunch(route: string, query?: Query): Promise<boolean>
+  back(): void
+  /** Tab routes are switched to, any other route is pushed. */
+  go(route: string, query?: Query): void
+  setTabBadge(index: number, count: number): void
+  hideTabBar(): void
+  showTabBar(): void
+}
+
+export interface Navigator extends PathNav {
   state: NavigatorState
   top(): PageInstance | undefined
   /** Resolves when every queued move has been carried out. */

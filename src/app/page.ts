@@ -2,19 +2,22 @@ import type { Clock, KeyValueStore, Platform, Ui } from '../platform/types'
 import type { Logger } from '../utils/log'
 import type { Request } from '../utils/request'
 import type { Session } from '../utils/session'
+import type { RouteName, RouteParams, TABS } from './routes'
 
 export type Query = Record<string, string>
 
-/** The five page moves, plus the shell controls pages may use. */
+export type TabName = (typeof TABS)[number]['name']
+
+/** The five page moves by route name, plus the shell controls pages may use. The navigator encodes the query. */
 export interface Nav {
-  push(route: string, query?: Query): void
-  replace(route: string, query?: Query): void
-  switchTab(route: string): void
+  push<N extends RouteName>(name: N, params?: RouteParams<N>): void
+  replace<N extends RouteName>(name: N, params?: RouteParams<N>): void
+  switchTab(name: TabName): void
   /** Resolves true once the page is shown; false when it could not open (the old pages then stay). */
-  relaunch(route: string, query?: Query): Promise<boolean>
+  relaunch<N extends RouteName>(name: N, params?: RouteParams<N>): Promise<boolean>
   back(): void
   /** Tab routes are switched to, any other route is pushed. */
-  go(route: string, query?: Query): void
+  go<N extends RouteName>(name: N, params?: RouteParams<N>): void
   setTabBadge(index: number, count: number): void
   hideTabBar(): void
   showTabBar(): void
@@ -63,6 +66,8 @@ export interface PageHooks {
   onUnload?(): void
   onPullDownRefresh?(): unknown
   onReachBottom?(): void
+  /** True while the page shows a secret of its own (a shown password): screenshots are then blocked. */
+  isSensitive?(): boolean
 }
 
 export type PageFactory<M extends PageHooks = PageHooks> = (ctx: PageContext) => M

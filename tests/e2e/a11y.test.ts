@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { ROUTES } from '../../src/app/routes'
+import { ROUTE_LIST as ROUTES } from '../../src/app/routes'
 import { expect, signInByToken, test, topPage } from './fixtures'
 import { openRoute as open } from './routeWalk'
 

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test'
 import { testBuildEnv } from '../../scripts/build-test.mjs'
 import { TEST_DIST } from '../../scripts/ports.mjs'
 import { API_PATHS, COPYRIGHT } from '../../src/utils/config'
-import { ROUTES } from '../../src/app/routes'
+import { ROUTE_LIST as ROUTES } from '../../src/app/routes'
 import { control, DEMO, expect, ORIGIN, signInByToken, test, toast, topPage } from './fixtures'
 
 const ROOT = new URL('../..', import.meta.url).pathname

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { ROUTES } from '../../src/app/routes'
+import { ROUTE_LIST as ROUTES } from '../../src/app/routes'
 import { expect, signInByToken, topPage } from './fixtures'
 
 /** Queries that open a detail page on a record of the demo world; other routes open without one. */

@@ -112,7 +112,7 @@ describe('profile tab', () => {
     const rows = page.model.menu.flat()
     expect(rows.map((r) => r.text)).toEqual(['我的账单', '工单支持', '客服中心', '资金余额', '推介计划', '个人信息', '安全中心', '实名认证', '商品列表', '关于我们'])
     for (const r of rows) expect(GLYPHS[r.icon]).toBeTruthy()
-    page.model.go('pages/profile/info')
+    page.model.go('profileInfo')
     await h.nav.idle()
     expect(h.nav.top()?.route).toBe('pages/profile/info')
   })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { badgeText, createNavigator, hashOf, parseUrl, REPEAT_MOVE_MS, type HistoryAdapter } from '../../src/app/navigator'
 import { scopedClock, type PageContext, type PageFactory, type PageHooks } from '../../src/app/page'
 import { requireLoginOrPush, requireLoginOrRelaunch } from '../../src/app/guards'
-import { ROUTES, TABS } from '../../src/app/routes'
+import { ROUTE_LIST as ROUTES, TABS } from '../../src/app/routes'
 import { createHarness } from '../support/harness'
 
 const HOME = 'pages/index/index'

@@ -78,7 +78,7 @@ describe('buying a packet', () => {
     await t.f.buyFlowPacket()
     expect(t.calls('/dcim/buy_flow_packet')[0].json).toEqual({ id: '9', fid: '12' })
     expect(t.platform.toasts).toEqual(['已生成账单，请完成支付'])
-    expect(t.push).toHaveBeenCalledWith('pages/invoices/detail', { id: '123' })
+    expect(t.push).toHaveBeenCalledWith('invoiceDetail', { id: '123' })
     expect(t.f.state.showFlowPacketModal).toBe(false)
   })
 
@@ -115,7 +115,7 @@ describe('buying a packet', () => {
     release({ status: 200, body: { status: 200, data: { invoiceid: 55 } } })
     await first
     expect(t.push).toHaveBeenCalledTimes(1)
-    expect(t.push).toHaveBeenCalledWith('pages/invoices/detail', { id: '55' })
+    expect(t.push).toHaveBeenCalledWith('invoiceDetail', { id: '55' })
   })
 
   it('opens no invoice page once the server page has closed', async () => {

@@ -208,9 +208,9 @@ describe('home tab', () => {
   })
 
   it.each([
-    { name: '"我的产品" switches to the products tab', route: 'pages/hosts/hosts', top: 'pages/hosts/hosts', depth: 1 },
-    { name: '"账单" pushes the invoice list', route: 'pages/invoices/invoices', top: 'pages/invoices/invoices', depth: 2 },
-    { name: '"资金余额" pushes the balance page', route: 'pages/finances/balance', top: 'pages/finances/balance', depth: 2 },
+    { name: '"我的产品" switches to the products tab', route: 'hosts' as const, top: 'pages/hosts/hosts', depth: 1 },
+    { name: '"账单" pushes the invoice list', route: 'invoices' as const, top: 'pages/invoices/invoices', depth: 2 },
+    { name: '"资金余额" pushes the balance page', route: 'balance' as const, top: 'pages/finances/balance', depth: 2 },
   ])('$name', async ({ route, top, depth }) => {
     const h = setupHome({ answers: false })
     h.nav.switchTab('pages/index/index')

@@ -85,7 +85,7 @@ describe('support centre contacts', () => {
     expect(h.platform.clipboardText).toBe(BASE_URL)
     expect(h.platform.toasts).toEqual(['已复制官网链接'])
     h.support.goTicket()
-    expect(push).toHaveBeenCalledWith('pages/tickets/create')
+    expect(push).toHaveBeenCalledWith('ticketCreate')
   })
 })
 

@@ -70,13 +70,13 @@ describe('formatLogTime', () => {
 
 describe('onLogLinkTap', () => {
   it.each<[LogSegment, ReturnType<typeof logLinkTarget>]>([
-    [link('#88', '/viewticket?tid=88'), { kind: 'push', route: 'pages/tickets/detail', query: { id: '88' } }],
-    [link('查看工单', '/viewticket?tid=42'), { kind: 'push', route: 'pages/tickets/detail', query: { id: '42' } }],
-    [link('Ticket list', '/x'), { kind: 'push', route: 'pages/tickets/tickets' }],
-    [link('#123', '/viewbilling?id=456'), { kind: 'push', route: 'pages/invoices/detail', query: { id: '123' } }],
-    [link('账单', '/FINANCE?id=7'), { kind: 'push', route: 'pages/invoices/detail', query: { id: '7' } }],
-    [link('Invoice', '/x'), { kind: 'push', route: 'pages/invoices/invoices' }],
-    [link('产品详情', '/clientarea?action=details&id=1'), { kind: 'tab', route: 'pages/profile/profile' }],
+    [link('#88', '/viewticket?tid=88'), { kind: 'push', route: 'ticketDetail', query: { id: '88' } }],
+    [link('查看工单', '/viewticket?tid=42'), { kind: 'push', route: 'ticketDetail', query: { id: '42' } }],
+    [link('Ticket list', '/x'), { kind: 'push', route: 'tickets' }],
+    [link('#123', '/viewbilling?id=456'), { kind: 'push', route: 'invoiceDetail', query: { id: '123' } }],
+    [link('账单', '/FINANCE?id=7'), { kind: 'push', route: 'invoiceDetail', query: { id: '7' } }],
+    [link('Invoice', '/x'), { kind: 'push', route: 'invoices' }],
+    [link('产品详情', '/clientarea?action=details&id=1'), { kind: 'tab', route: 'profile' }],
     [link('https://docs.example/a'), { kind: 'web', url: 'https://docs.example/a' }],
     [link('查看', 'javascript:void(0)'), { kind: 'unsupported' }],
     [plain('text'), { kind: 'none' }],
@@ -90,9 +90,9 @@ describe('onLogLinkTap', () => {
     const push = vi.spyOn(h.ctx.nav, 'push').mockImplementation(() => {})
     const tab = vi.spyOn(h.ctx.nav, 'switchTab').mockImplementation(() => {})
     m.model.log.onLogLinkTap(link('https://docs.example/a?b=1&c=2'))
-    expect(push).toHaveBeenCalledWith('pages/certification/webview', { url: encodeURIComponent('https://docs.example/a?b=1&c=2') })
+    expect(push).toHaveBeenCalledWith('webPage', { url: 'https://docs.example/a?b=1&c=2' })
     m.model.log.onLogLinkTap(link('我的', '/user'))
-    expect(tab).toHaveBeenCalledWith('pages/profile/profile')
+    expect(tab).toHaveBeenCalledWith('profile')
     m.model.log.onLogLinkTap(link('查看', 'javascript:x'))
     expect(h.platform.toasts).toEqual(['该链接暂不支持跳转'])
   })

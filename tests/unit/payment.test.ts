@@ -7,6 +7,7 @@ import {
   WEBVIEW_ROUTE,
   webviewQuery,
 } from '../../src/pages/cart/payment'
+import { encodeParams } from '../../src/app/nav'
 import { createHarness } from '../support/harness'
 
 const X = 'https://gw.example/pay?trade=42&sign=a%2Bb'
@@ -168,10 +169,10 @@ describe('payment launch', () => {
   })
 
   it('the web page query encodes url and title and marks payment mode only when asked', () => {
-    expect(webviewQuery({ url: 'https://a.example/?x=1&y=2' })).toEqual({
+    expect(encodeParams(webviewQuery({ url: 'https://a.example/?x=1&y=2' }))).toEqual({
       url: 'https%3A%2F%2Fa.example%2F%3Fx%3D1%26y%3D2',
     })
-    expect(webviewQuery({ url: 'u', title: 'VNC 控制台', pay: false })).toEqual({
+    expect(encodeParams(webviewQuery({ url: 'u', title: 'VNC 控制台', pay: false }))).toEqual({
       url: 'u',
       title: 'VNC%20%E6%8E%A7%E5%88%B6%E5%8F%B0',
     })

@@ -221,7 +221,7 @@ describe('renewal: handleRenew', () => {
     expect(t.r.state.renewSubmitting).toBe(false)
     if (want.pay) {
       expect(t.calls('/start_pay')[0].json).toEqual({ invoiceid: '77', payment: want.pay })
-      expect(t.push).toHaveBeenCalledWith('pages/certification/webview', expect.objectContaining({ title: encodeURIComponent('续费支付'), pay: '1' }))
+      expect(t.push).toHaveBeenCalledWith('webPage', expect.objectContaining({ title: '续费支付', pay: '1' }))
     } else expect(t.push).not.toHaveBeenCalled()
   })
 
@@ -251,7 +251,7 @@ describe('renewal: handleRenew', () => {
     await vi.advanceTimersByTimeAsync(1499)
     expect(t.switchTab).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(t.switchTab).toHaveBeenCalledWith('pages/hosts/hosts')
+    expect(t.switchTab).toHaveBeenCalledWith('hosts')
 
     const closed = mountRenew()
     closed.r.openRenewModal()

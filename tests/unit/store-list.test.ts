@@ -214,7 +214,7 @@ describe('catalogue: opening a product', () => {
   it.each([
     { name: 'sold out: toast, stays', p: { id: 3, stock_control: 1, qty: 0 }, toast: '该商品已售完', route: undefined, query: undefined },
     { name: 'no identifier: toast, stays', p: { name: 'x' }, toast: '商品信息缺失', route: undefined, query: undefined },
-    { name: 'pushes with id and cycle', p: { pid: 'a b', billingcycle: 'monthly' }, toast: undefined, route: 'pages/products/detail', query: { id: 'a b', cycle: 'monthly' } },
+    { name: 'pushes with id and cycle', p: { pid: 'a b', billingcycle: 'monthly' }, toast: undefined, route: 'pages/products/detail', query: { id: 'a%20b', cycle: 'monthly' } },
     { name: 'no cycle sends the empty text', p: { product_id: 9 }, toast: undefined, route: 'pages/products/detail', query: { id: '9', cycle: '' } },
   ])('$name', async ({ p, toast, route, query }) => {
     const h = setup()

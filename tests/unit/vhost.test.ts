@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { isTabRoute, pathOf } from '../../src/app/routes'
 import createConsolePage, { groups } from '../../src/pages/console/index'
 import { extractLoginUrl } from '../../src/pages/hosts/clientArea'
 import createVhostPage from '../../src/pages/hosts/vhost'
@@ -81,9 +82,9 @@ describe('virtual host page', () => {
     expect(t.page.productInfo.map((r) => r.label)).toEqual(['订单号', '支付方式', '首付金额', '续费金额', '付款周期', '到期时间', '开通时间'])
     expect(t.page.headerActions.map((a) => a.label)).toEqual(['重置密码', '续费', '登录面板'])
     t.page.goToLoginPanel()
-    expect(t.push).toHaveBeenCalledWith('pages/certification/webview', {
-      url: encodeURIComponent('https://p.example/Login?passwd=s3'),
-      title: encodeURIComponent('登录面板'),
+    expect(t.push).toHaveBeenCalledWith('webPage', {
+      url: 'https://p.example/Login?passwd=s3',
+      title: '登录面板',
     })
     // Neither the client-area answer nor the panel address reaches the log with its password.
     expect(t.logText()).not.toContain('s3')
@@ -98,7 +99,7 @@ describe('virtual host page', () => {
     expect(ep.calls('/provision/custom/content')).toHaveLength(0)
     ep.page.goToLoginPanel()
     expect(ep.push.mock.calls[0][1]).toMatchObject({
-      url: encodeURIComponent('http://1.2.3.4:3312/vhost/index.php?c=session&a=login&username=web5&passwd=P%26ss%2B%231'),
+      url: 'http://1.2.3.4:3312/vhost/index.php?c=session&a=login&username=web5&passwd=P%26ss%2B%231',
     })
     expect(ep.logText()).not.toContain('P&ss')
     const missing = await open({ details: () => 'network', host: { ...HOSTING, productname: '公益主机', password: '' } })
@@ -163,14 +164,14 @@ describe('console directory', () => {
     const items = groups.flatMap((g) => g.items)
     expect(groups.map((g) => g.name)).toEqual(['产品与服务', '服务支持', '账户设置'])
     expect(items).toHaveLength(16)
-    expect(items.filter((i) => i.tab).map((i) => i.url)).toEqual(['pages/hosts/hosts', 'pages/messages/messages'])
+    expect(items.filter((i) => isTabRoute(pathOf(i.route))).map((i) => i.route)).toEqual(['hosts', 'messages'])
     const h = createHarness()
     const m = h.mount(createConsolePage)
     const push = vi.spyOn(h.ctx.nav, 'push').mockImplementation(() => {})
     const tab = vi.spyOn(h.ctx.nav, 'switchTab').mockImplementation(() => {})
     for (const item of items) m.model.go(item)
-    expect(tab.mock.calls.map((c) => c[0])).toEqual(['pages/hosts/hosts', 'pages/messages/messages'])
+    expect(tab.mock.calls.map((c) => c[0])).toEqual(['hosts', 'messages'])
     expect(push).toHaveBeenCalledTimes(14)
-    expect(push).toHaveBeenCalledWith('pages/about/index')
+    expect(push).toHaveBeenCalledWith('about', undefined)
   })
 })

@@ -42,7 +42,7 @@ describe('the web page shows only what the app opened in this run', () => {
     async ({ native }) => {
       const h = setup(native)
       h.nav.push('pages/invoices/detail')
-      openWebview(h.nav, TARGET)
+      openWebview(h.ctx.nav, TARGET)
       await h.nav.idle()
       expect(h.model().state).toMatchObject({ src: TARGET.url, isPay: true, showable: true, inFrame: !native })
       expect(h.top().title).toBe('在线支付')
@@ -74,7 +74,7 @@ describe('the web page shows only what the app opened in this run', () => {
   it('a launch is shown once: coming back to the same address later (back, forward, reload) shows 加载失败', async () => {
     const h = setup(false)
     h.nav.push('pages/invoices/detail')
-    openWebview(h.nav, TARGET)
+    openWebview(h.ctx.nav, TARGET)
     await h.nav.idle()
     expect(h.model().state.showable).toBe(true)
     h.nav.back()
@@ -87,7 +87,7 @@ describe('the web page shows only what the app opened in this run', () => {
     // A new launch of the same target by the app is shown again.
     h.nav.back()
     await pastRepeatGuard()
-    openWebview(h.nav, TARGET)
+    openWebview(h.ctx.nav, TARGET)
     await h.nav.idle()
     expect(h.model().state.showable).toBe(true)
   })

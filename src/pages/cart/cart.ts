@@ -7,7 +7,6 @@ import { formatMoney } from '../../utils/format'
 import { failureText } from '../../utils/request'
 import { applyCredit, BALANCE_FAILED_TEXT, startPay } from './payment'
 
-export const HOSTS_ROUTE = 'pages/hosts/hosts'
 export const ONLINE_PAY_TITLE = '在线支付'
 const REMAINDER_TEXT = '请选择在线支付方式补差价'
 
@@ -168,7 +167,7 @@ export function createCartPage(ctx: PageContext) {
   }
 
   function toHostsLater() {
-    ctx.clock.setTimeout(() => ctx.nav.switchTab(HOSTS_ROUTE), 1500)
+    ctx.clock.setTimeout(() => ctx.nav.switchTab('hosts'), 1500)
   }
 
   /** The online part of the chain; true when the web page opened. */

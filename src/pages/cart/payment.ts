@@ -7,10 +7,11 @@
 import type { AppContext, Nav, PageHandle, Query } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, toNumber } from '../../utils/fields'
-import { encodeQuery } from '../../utils/format'
+import { encodeParams } from '../../app/nav'
+import { pathOf } from '../../app/routes'
 import type { Logger } from '../../utils/log'
 
-export const WEBVIEW_ROUTE = 'pages/certification/webview'
+export const WEBVIEW_ROUTE = pathOf('webPage')
 export const PAY_FAILED_TEXT = '支付页面生成失败'
 export const BALANCE_FAILED_TEXT = '余额支付失败'
 /** Storage flag set before a payment page opens; the screen underneath reloads when it finds it. */
@@ -89,10 +90,10 @@ export interface WebviewTarget {
   pay?: boolean
 }
 
-/** Query of the embedded web page: `url` and `title` URL-encoded, `pay` "1" in payment mode. */
-export function webviewQuery(target: WebviewTarget): Record<string, string> {
-  const q: Record<string, string> = { url: encodeQuery(target.url) }
-  if (target.title) q.title = encodeQuery(target.title)
+/** Query of the embedded web page: `url` and `title`, `pay` "1" in payment mode. */
+export function webviewQuery(target: WebviewTarget): { url: string; title?: string; pay?: string } {
+  const q: { url: string; title?: string; pay?: string } = { url: target.url }
+  if (target.title) q.title = target.title
   if (target.pay) q.pay = '1'
   return q
 }
@@ -124,8 +125,9 @@ export function claimWebviewQuery(query: Query): boolean {
 /** Pushes the embedded web page. */
 export function openWebview(nav: Pick<Nav, 'push'>, target: WebviewTarget): void {
   const query = webviewQuery(target)
-  rememberWebviewQuery(query)
-  nav.push(WEBVIEW_ROUTE, query)
+  // Remembered as the page will read it: encoded by the navigator.
+  rememberWebviewQuery(encodeParams(query))
+  nav.push('webPage', query)
 }
 
 export interface StartPayOptions {

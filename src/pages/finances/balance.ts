@@ -19,7 +19,6 @@ import {
   sendRecharge,
 } from './recharge'
 
-export const TRANSACTIONS_ROUTE = 'pages/finances/transactions'
 export const PAID_REFRESH_TEXT = '支付完成，正在刷新...'
 
 export interface BalanceState {
@@ -185,7 +184,7 @@ export function createBalancePage(ctx: PageContext) {
       return FIGURES.map((f) => ({ label: f.label, value: figure(state.funds, f.names) }))
     },
     goTransactions() {
-      ctx.nav.push(TRANSACTIONS_ROUTE)
+      ctx.nav.push('transactions')
     },
     onShow() {
       if (ctx.storage.get(IS_PAYING_KEY)) {

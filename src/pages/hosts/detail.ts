@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import { definePage, type PageContext, type Query } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, type AnyRecord } from '../../utils/fields'
-import { decodeQuery, encodeQuery } from '../../utils/format'
-import { isVirtualHost, SERVER_ROUTE, VHOST_ROUTE } from './hostRecord'
+import { decodeQuery } from '../../utils/format'
+import { isVirtualHost } from './hostRecord'
 
 export interface DetailState {
   hostId: string
@@ -27,7 +27,7 @@ export function createDetailPage(ctx: PageContext) {
       }
       // The user may have gone back meanwhile; a replace would then close the page below.
       if (!ctx.page.alive) return
-      ctx.nav.replace(isVirtualHost(state.host) ? VHOST_ROUTE : SERVER_ROUTE, { id: encodeQuery(state.hostId) })
+      ctx.nav.replace(isVirtualHost(state.host) ? 'hostVhost' : 'hostServer', { id: state.hostId })
     } catch (err) {
       ctx.log('加载失败:', err)
       ctx.ui.toast('加载失败')

@@ -6,7 +6,6 @@ import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
 import { formatPrice } from './renewDialog'
 
-export const INVOICE_ROUTE = 'pages/invoices/detail'
 
 export interface FlowPacketState {
   showFlowPacketModal: boolean
@@ -105,7 +104,7 @@ export function createFlowPackets(ctx: PageContext, page: FlowPacketHost) {
       if (toNumber(r.status) === 200 && invoiceId && invoiceId !== '0') {
         closeFlowPacketModal()
         ctx.ui.toast('已生成账单，请完成支付')
-        ctx.nav.push(INVOICE_ROUTE, { id: invoiceId })
+        ctx.nav.push('invoiceDetail', { id: invoiceId })
       } else {
         ctx.ui.toast(text(r.msg) || '购买失败')
       }

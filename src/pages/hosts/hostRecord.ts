@@ -2,9 +2,6 @@
 import { isRecord, readField, readText } from '../../utils/fields'
 import { classifyStatus, formatDate, type StatusRule } from '../../utils/format'
 
-export const SERVER_ROUTE = 'pages/hosts/server'
-export const VHOST_ROUTE = 'pages/hosts/vhost'
-export const DETAIL_ROUTE = 'pages/hosts/detail'
 
 const F = {
   name: ['productname', 'name', 'product_name'],

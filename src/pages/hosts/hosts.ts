@@ -2,9 +2,8 @@ import { markRaw, reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { pickListPayload, type AnyRecord } from '../../utils/fields'
-import { encodeQuery } from '../../utils/format'
 import { createPagedList, failedEmpty } from '../../utils/pagedList'
-import { DETAIL_ROUTE, isKept, productCard, type ProductCard } from './hostRecord'
+import { isKept, productCard, type ProductCard } from './hostRecord'
 
 export const LIMIT = 10
 export const EMPTY_TOAST = '暂无产品数据'
@@ -87,7 +86,7 @@ export function createHostsPage(ctx: PageContext) {
   }
 
   function goDetail(item: HostItem) {
-    ctx.nav.push(DETAIL_ROUTE, { id: encodeQuery(item.card.id) })
+    ctx.nav.push('hostDetail', { id: item.card.id })
   }
 
   return {

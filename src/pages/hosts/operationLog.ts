@@ -21,8 +21,8 @@ export interface LogEntry {
 const text = asText
 
 export type LinkTarget =
-  | { kind: 'push'; route: string; query?: Record<string, string> }
-  | { kind: 'tab'; route: string }
+  | { kind: 'push'; route: 'ticketDetail' | 'tickets' | 'invoiceDetail' | 'invoices'; query?: { id: string } }
+  | { kind: 'tab'; route: 'profile' }
   | { kind: 'web'; url: string }
   | { kind: 'unsupported' }
   | { kind: 'none' }
@@ -37,13 +37,13 @@ export function logLinkTarget(seg: LogSegment): LinkTarget {
   const t = seg.text.toLowerCase()
   if (href.includes('ticket') || t.includes('ticket')) {
     const id = firstDigits(seg.text) || digitsAfter(seg.href, /tid=(\d+)/i)
-    return id ? { kind: 'push', route: 'pages/tickets/detail', query: { id } } : { kind: 'push', route: 'pages/tickets/tickets' }
+    return id ? { kind: 'push', route: 'ticketDetail', query: { id } } : { kind: 'push', route: 'tickets' }
   }
   if (['billing', 'invoice', 'finance'].some((k) => href.includes(k)) || t.includes('invoice')) {
     const id = firstDigits(seg.text) || digitsAfter(seg.href, /id=(\d+)/i)
-    return id ? { kind: 'push', route: 'pages/invoices/detail', query: { id } } : { kind: 'push', route: 'pages/invoices/invoices' }
+    return id ? { kind: 'push', route: 'invoiceDetail', query: { id } } : { kind: 'push', route: 'invoices' }
   }
-  if (['details', 'personal', 'user'].some((k) => href.includes(k))) return { kind: 'tab', route: 'pages/profile/profile' }
+  if (['details', 'personal', 'user'].some((k) => href.includes(k))) return { kind: 'tab', route: 'profile' }
   if (href.startsWith('http://') || href.startsWith('https://')) return { kind: 'web', url: seg.href }
   return { kind: 'unsupported' }
 }

@@ -7,7 +7,6 @@ import { formatMoney } from '../../utils/format'
 import { failureText } from '../../utils/request'
 import { applyCredit, BALANCE_FAILED_TEXT, startPay } from '../cart/payment'
 
-export const HOSTS_TAB = 'pages/hosts/hosts'
 export const RENEW_PAY_TITLE = '续费支付'
 export const OTHER_SUSPENDED_TEXT = '该产品因其他原因被暂停，暂不支持续费'
 export const SWITCH_DELAY_MS = 1500
@@ -241,7 +240,7 @@ export function createRenewDialog(ctx: PageContext, opts: RenewOptions) {
       if (outcome.kind === 'paid') {
         ctx.ui.success('余额支付成功')
         closeRenewModal()
-        ctx.clock.setTimeout(() => ctx.nav.switchTab(HOSTS_TAB), SWITCH_DELAY_MS)
+        ctx.clock.setTimeout(() => ctx.nav.switchTab('hosts'), SWITCH_DELAY_MS)
       } else if (outcome.kind === 'remainder') {
         if (!state.payment) ctx.ui.toast('余额不足，请选择在线支付方式补差价')
         else await renewGoPay(invoiceId, state.payment)

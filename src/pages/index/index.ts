@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { requireLoginOrRelaunch } from '../../app/guards'
+import type { RouteName } from '../../app/routes'
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, pickListPayload, pickRecord, readText, type AnyRecord } from '../../utils/fields'
@@ -31,20 +32,20 @@ export const SETTLE_MS = 500
 export interface Shortcut {
   text: string
   icon: string
-  route: string
+  route: RouteName
 }
 
 export const SHORTCUTS: readonly Shortcut[][] = [
   [
-    { text: '我的产品', icon: 'cluster-o', route: 'pages/hosts/hosts' },
-    { text: '推介计划', icon: 'share-o', route: 'pages/affiliate/index' },
-    { text: '账单', icon: 'bill-o', route: 'pages/invoices/invoices' },
-    { text: '工单', icon: 'service-o', route: 'pages/tickets/tickets' },
+    { text: '我的产品', icon: 'cluster-o', route: 'hosts' },
+    { text: '推介计划', icon: 'share-o', route: 'affiliate' },
+    { text: '账单', icon: 'bill-o', route: 'invoices' },
+    { text: '工单', icon: 'service-o', route: 'tickets' },
   ],
   [
-    { text: '资金余额', icon: 'balance-o', route: 'pages/finances/balance' },
-    { text: '商品列表', icon: 'shopping-cart-o', route: 'pages/products/list' },
-    { text: '全部控制台', icon: 'apps-o', route: 'pages/console/index' },
+    { text: '资金余额', icon: 'balance-o', route: 'balance' },
+    { text: '商品列表', icon: 'shopping-cart-o', route: 'products' },
+    { text: '全部控制台', icon: 'apps-o', route: 'console' },
   ],
 ]
 
@@ -120,17 +121,17 @@ export function createHomePage(ctx: PageContext) {
     void update.checkAppUpdate()
   }
 
-  function go(route: string) {
+  function go(route: RouteName) {
     ctx.nav.go(route)
   }
 
   function goDetail(host: unknown) {
     const id = hostId(host)
-    if (id) ctx.nav.push('pages/hosts/detail', { id })
+    if (id) ctx.nav.push('hostDetail', { id })
   }
 
   function goNews(item: Pick<NewsItem, 'id'>) {
-    if (item.id) ctx.nav.push('pages/news/detail', { id: item.id })
+    if (item.id) ctx.nav.push('newsDetail', { id: item.id })
   }
 
   const fundText = (names: string[]) => readText(state.funds, names, '')

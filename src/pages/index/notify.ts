@@ -12,8 +12,6 @@ export const TICKET_REPLIES_KEY = 'notified_ticket_replies'
 export const MAX_NOTIFIED_IDS = 100
 export const TIP_MS = 8000
 export const MESSAGES_TAB = 2
-export const MESSAGES_ROUTE = 'pages/messages/messages'
-export const TICKET_DETAIL_ROUTE = 'pages/tickets/detail'
 
 export interface TipState {
   msgTipVisible: boolean
@@ -155,13 +153,13 @@ export function createNotifyChecks(ctx: PageContext, state: TipState) {
 
   function goMessages() {
     closeMsgTip()
-    ctx.nav.go(MESSAGES_ROUTE)
+    ctx.nav.go('messages')
   }
 
   function goTicketReply() {
     closeTicketTip()
     const id = state.pendingTicketId
-    if (id && id !== '-') ctx.nav.go(TICKET_DETAIL_ROUTE, { id })
+    if (id && id !== '-') ctx.nav.go('ticketDetail', { id })
   }
 
   const ensureUid = () => ensureStoredUid(ctx, '获取用户信息失败:')

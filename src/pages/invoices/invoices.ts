@@ -17,13 +17,12 @@ import {
   statusClass,
 } from './invoiceFields'
 
-export const DETAIL_ROUTE = 'pages/invoices/detail'
 
 /** Opens the detail of an invoice entry, by its id. */
 export function openInvoiceDetail(nav: Pick<Nav, 'push'>, inv: unknown): void {
   const id = getInvoiceNo(inv)
   if (id === '-') return
-  nav.push(DETAIL_ROUTE, { id: encodeURIComponent(id) })
+  nav.push('invoiceDetail', { id })
 }
 
 export function createInvoicesPage(ctx: PageContext) {

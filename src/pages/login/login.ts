@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
-import { START_ROUTE } from '../../app/routes'
 import { API_PATHS } from '../../utils/config'
 import { failureText } from '../../utils/request'
 import { isRecord } from '../../utils/fields'
@@ -42,7 +41,7 @@ export function createLoginPage(ctx: PageContext) {
       ctx.session.setToken(token)
       ctx.storage.remove(UID_KEY)
       await ctx.session.saveCredentials(loginType, account, password)
-      ctx.nav.switchTab(START_ROUTE)
+      ctx.nav.switchTab('home')
     } catch (err) {
       ctx.ui.toast(failureText(err, '登录失败'))
     } finally {
@@ -66,8 +65,8 @@ export function createLoginPage(ctx: PageContext) {
     onShow: takePrefill,
     switchLoginType,
     handleLogin,
-    goToRegister: () => ctx.nav.push('pages/login/register'),
-    goToForgotPassword: () => ctx.nav.push('pages/login/forgot-password'),
+    goToRegister: () => ctx.nav.push('register'),
+    goToForgotPassword: () => ctx.nav.push('forgotPassword'),
   }
 }
 

@@ -6,7 +6,6 @@ import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
 import { createPagedList } from '../../utils/pagedList'
 import { formatTime, summaryOf } from './newsText'
 
-export const DETAIL_ROUTE = 'pages/news/detail'
 
 export interface NewsCard {
   key: string
@@ -63,7 +62,7 @@ export function createNewsPage(ctx: PageContext) {
       return cards.value
     },
     goDetail(card: NewsCard) {
-      if (card.id) ctx.nav.push(DETAIL_ROUTE, { id: card.id })
+      if (card.id) ctx.nav.push('newsDetail', { id: card.id })
     },
     onLoad() {
       void paged.reload()

@@ -3,7 +3,6 @@ import { findByField, isRecord, readField, readText, type AnyRecord } from '../.
 import { classifyStatus, type StatusClass, type StatusRule } from '../../utils/format'
 import { nameOrText } from '../invoices/invoiceFields'
 
-export const ORDER_DETAIL_ROUTE = 'pages/orders/detail'
 
 /** Fields that identify an order, in the order the detail is opened by. */
 export const ORDER_ID_FIELDS = ['id', 'ordernum', 'order_no'] as const

@@ -2,7 +2,7 @@ import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import type { AnyRecord } from '../../utils/fields'
 import { createApiListPage } from '../common/listPage'
-import { getOrderId, ORDER_DETAIL_ROUTE, orderRows } from './orderFields'
+import { getOrderId, orderRows } from './orderFields'
 
 export function createOrdersPage(ctx: PageContext) {
   const list = createApiListPage(ctx, { url: API_PATHS.orderList, logLabel: 'Load orders error:' })
@@ -12,7 +12,7 @@ export function createOrdersPage(ctx: PageContext) {
     orderRows: (o: unknown) => orderRows(o),
     goDetail(o: AnyRecord) {
       const id = getOrderId(o)
-      if (id !== '-') ctx.nav.push(ORDER_DETAIL_ROUTE, { id: encodeURIComponent(id) })
+      if (id !== '-') ctx.nav.push('orderDetail', { id })
     },
   }
 }

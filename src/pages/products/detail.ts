@@ -14,7 +14,6 @@ import {
   qtyMin,
   type Summary,
 } from './configRules'
-import { CART_ROUTE } from './list'
 
 export interface DetailState {
   pid: string
@@ -227,7 +226,7 @@ export function createDetailPage(ctx: PageContext) {
     try {
       const res = await ctx.request({ url: API_PATHS.addToShop, method: 'POST', data: buildCartParams() })
       const data = isRecord(res) ? res.data : undefined
-      if (ctx.page.alive) ctx.nav.push(CART_ROUTE, { pos: text(isRecord(data) ? data.i : '') })
+      if (ctx.page.alive) ctx.nav.push('cart', { pos: text(isRecord(data) ? data.i : '') })
     } catch (err) {
       ctx.ui.toast(failureText(err, '下单失败'))
     } finally {

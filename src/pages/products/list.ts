@@ -5,8 +5,6 @@ import { isRecord, readText, type AnyRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
 import { isSoldOut, productId } from './productCard'
 
-export const DETAIL_ROUTE = 'pages/products/detail'
-export const CART_ROUTE = 'pages/cart/cart'
 
 export interface ListState {
   loading: boolean
@@ -124,7 +122,7 @@ export function createListPage(ctx: PageContext) {
     if (isSoldOut(p)) return ctx.ui.toast('该商品已售完')
     const id = productId(p)
     if (!id) return ctx.ui.toast('商品信息缺失')
-    ctx.nav.push(DETAIL_ROUTE, { id, cycle: readText(p, ['billingcycle'], '') })
+    ctx.nav.push('productDetail', { id, cycle: readText(p, ['billingcycle'], '') })
   }
 
   return {
@@ -134,7 +132,7 @@ export function createListPage(ctx: PageContext) {
     switchFirst,
     switchGroup,
     goDetail,
-    goCart: () => ctx.nav.push(CART_ROUTE),
+    goCart: () => ctx.nav.push('cart'),
     /** Loads again what failed: the chosen first group and group. */
     retry: () => void loadData(idOf(state.firstGroups[state.currentFirst]), idOf(state.groups[state.currentGroup])),
     get headline() {

@@ -8,8 +8,6 @@ import { ensureUid } from '../../utils/uid'
 import type { CardRow } from '../common/FactRows.vue'
 import { avatarUrl, certiText, fetchCertiStatus, formatCredit, INFO_NAME_KEYS, regionText, userName, userRecordOf } from './userRecord'
 
-export const CERTIFICATION_ROUTE = 'pages/certification/index'
-export const EDIT_ROUTE = 'pages/profile/edit'
 
 const text = (user: unknown, keys: string[]) => readText(user, keys, '')
 const orDash = (v: string) => v || '-'
@@ -85,8 +83,8 @@ export const createInfoPage = (ctx: PageContext) => {
     },
     loadData,
     loadCerti,
-    goCertification: () => ctx.nav.push(CERTIFICATION_ROUTE),
-    goEdit: () => ctx.nav.push(EDIT_ROUTE),
+    goCertification: () => ctx.nav.push('certification'),
+    goEdit: () => ctx.nav.push('profileEdit'),
     onShow: () => void loadData(),
   }
 }

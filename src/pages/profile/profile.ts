@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { requireLoginOrRelaunch } from '../../app/guards'
 import { definePage, type PageContext } from '../../app/page'
-import { LOGIN_ROUTE } from '../../app/routes'
+import type { RouteName } from '../../app/routes'
 import { API_PATHS } from '../../utils/config'
 import { readText, type AnyRecord } from '../../utils/fields'
 import type { AccountGlyph, PayGlyph } from '../common/glyphs'
@@ -11,24 +11,24 @@ import { avatarUrl, userName, userRecordOf } from './userRecord'
 export interface MenuRow {
   text: string
   icon: AccountGlyph | PayGlyph
-  path: string
+  route: RouteName
 }
 
 export const MENU_GROUPS: readonly MenuRow[][] = [
   [
-    { text: '我的账单', icon: 'receipt', path: 'pages/invoices/invoices' },
-    { text: '工单支持', icon: 'ticket-perforated', path: 'pages/tickets/tickets' },
-    { text: '客服中心', icon: 'headset', path: 'pages/support/index' },
-    { text: '资金余额', icon: 'cash-coin', path: 'pages/finances/balance' },
-    { text: '推介计划', icon: 'share', path: 'pages/affiliate/index' },
+    { text: '我的账单', icon: 'receipt', route: 'invoices' },
+    { text: '工单支持', icon: 'ticket-perforated', route: 'tickets' },
+    { text: '客服中心', icon: 'headset', route: 'support' },
+    { text: '资金余额', icon: 'cash-coin', route: 'balance' },
+    { text: '推介计划', icon: 'share', route: 'affiliate' },
   ],
   [
-    { text: '个人信息', icon: 'person', path: 'pages/profile/info' },
-    { text: '安全中心', icon: 'shield-lock', path: 'pages/security/index' },
-    { text: '实名认证', icon: 'person-badge', path: 'pages/certification/index' },
-    { text: '商品列表', icon: 'cart', path: 'pages/products/list' },
+    { text: '个人信息', icon: 'person', route: 'profileInfo' },
+    { text: '安全中心', icon: 'shield-lock', route: 'security' },
+    { text: '实名认证', icon: 'person-badge', route: 'certification' },
+    { text: '商品列表', icon: 'cart', route: 'products' },
   ],
-  [{ text: '关于我们', icon: 'info-circle', path: 'pages/about/index' }],
+  [{ text: '关于我们', icon: 'info-circle', route: 'about' }],
 ]
 
 export const SIGN_OUT_TEXT = '确定要退出登录吗？'
@@ -65,7 +65,7 @@ export const createProfilePage = (ctx: PageContext) => {
         ctx.ui.toast('退出失败')
         return
       }
-      if (!(await ctx.nav.relaunch(LOGIN_ROUTE))) ctx.ui.toast('退出失败，请重试')
+      if (!(await ctx.nav.relaunch('login'))) ctx.ui.toast('退出失败，请重试')
     } finally {
       state.signingOut = false
     }
@@ -83,7 +83,7 @@ export const createProfilePage = (ctx: PageContext) => {
     get qq() {
       return readText(state.user, ['qq'], '')
     },
-    go: (path: string) => ctx.nav.push(path),
+    go: (route: RouteName) => ctx.nav.push(route),
     loadProfile,
     logout,
     onShow: () => void loadProfile(),

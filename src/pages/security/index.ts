@@ -26,7 +26,6 @@ import {
   type PwdForm,
 } from './rules'
 
-export const CERTIFICATION_ROUTE = 'pages/certification/index'
 export const PWD_CAPTCHA = 'allow_resetpwd_captcha'
 export const PHONE_CAPTCHA = 'allow_phone_bind_captcha'
 export const EMAIL_CAPTCHA = 'allow_email_bind_captcha'
@@ -392,7 +391,7 @@ export const createSecurityPage = (ctx: PageContext) => {
     closeCodeModal,
     sendCode,
     confirmCode,
-    goCertification: () => ctx.nav.push(CERTIFICATION_ROUTE),
+    goCertification: () => ctx.nav.push('certification'),
     onShow: () => void loadData(),
   }
 }

@@ -5,7 +5,6 @@ import { CONTACT } from '../../utils/config'
 import { createWebsiteCard } from '../common/websiteCard'
 import wxImg from '../../static/images/wx.jpg'
 
-export const TICKET_CREATE_ROUTE = 'pages/tickets/create'
 
 export const createSupportPage = (ctx: PageContext) => {
   const state = reactive({
@@ -36,7 +35,7 @@ export const createSupportPage = (ctx: PageContext) => {
     copyWx: () => card.copyAndTip(state.WX, '已复制微信号，请到微信中添加'),
     copyUrl: card.copyUrl,
     openInBrowser: card.openInBrowser,
-    goTicket: () => ctx.nav.push(TICKET_CREATE_ROUTE),
+    goTicket: () => ctx.nav.push('ticketCreate'),
   }
 }
 

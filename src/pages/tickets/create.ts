@@ -3,7 +3,6 @@ import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, readField, readText, type AnyRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
-import { TICKETS_ROUTE } from './ticketFields'
 
 export const TITLE_MAX = 300
 export const CONTENT_MAX = 1000
@@ -143,7 +142,7 @@ export function createCreatePage(ctx: PageContext) {
       ctx.ui.success('提交成功')
       // Stays locked: a tap while the success shows must not send the same ticket again.
       state.submitted = true
-      ctx.clock.setTimeout(() => ctx.nav.replace(TICKETS_ROUTE), LEAVE_AFTER_MS)
+      ctx.clock.setTimeout(() => ctx.nav.replace('tickets'), LEAVE_AFTER_MS)
     } catch (err) {
       ctx.ui.toast(failureText(err, '提交失败'))
     } finally {

@@ -2,9 +2,6 @@
 import { isRecord, readField, readText, toNumber } from '../../utils/fields'
 import { hm, ymd } from '../../utils/format'
 
-export const TICKETS_ROUTE = 'pages/tickets/tickets'
-export const CREATE_ROUTE = 'pages/tickets/create'
-export const DETAIL_ROUTE = 'pages/tickets/detail'
 
 export const ID_FIELDS = ['tid', 'id', 'ticket_no'] as const
 const TITLE_FIELDS = ['title', 'subject'] as const

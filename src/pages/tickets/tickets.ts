@@ -2,7 +2,7 @@ import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import type { AnyRecord } from '../../utils/fields'
 import { createApiListPage } from '../common/listPage'
-import { CREATE_ROUTE, DETAIL_ROUTE, getTicketId, ticketRows } from './ticketFields'
+import { getTicketId, ticketRows } from './ticketFields'
 
 export function createTicketsPage(ctx: PageContext) {
   const members = createApiListPage(ctx, {
@@ -14,13 +14,13 @@ export function createTicketsPage(ctx: PageContext) {
   function goDetail(ticket: AnyRecord) {
     const id = getTicketId(ticket)
     if (!id) return
-    ctx.nav.push(DETAIL_ROUTE, { id: encodeURIComponent(id) })
+    ctx.nav.push('ticketDetail', { id })
   }
 
   return {
     ...members,
     goDetail,
-    goCreate: () => ctx.nav.push(CREATE_ROUTE),
+    goCreate: () => ctx.nav.push('ticketCreate'),
     rows: (t: AnyRecord) => ticketRows(t, { list: true }),
     onShow() {
       // Loaded on the first show only; a pull-down brings replies and new tickets.
