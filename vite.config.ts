@@ -30,6 +30,30 @@ function iconFontAsFile(): Plugin {
 }
 import { installableShell } from './scripts/installable.ts'
 
+interface ModuleGraph {
+  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null
+}
+
+/** Whether the start script reaches the module through static imports: it then stays in the shell's chunks. */
+function inShell(id: string, graph: ModuleGraph, memo: Map<string, boolean>): boolean {
+  const known = memo.get(id)
+  if (known !== undefined) return known
+  memo.set(id, false)
+  const info = graph.getModuleInfo(id)
+  const found = !!info && (info.isEntry || info.importers.some((i) => inShell(i, graph, memo)))
+  memo.set(id, found)
+  return found
+}
+
+/** `pages-<area>` for a page area's files, `features-<name>` for a shared feature's; null leaves the module to the default split. */
+function areaChunk(id: string, graph: ModuleGraph, memo: Map<string, boolean>): string | null {
+  const m = /[\\/]src[\\/](pages|features)[\\/]([\w-]+)[\\/]/.exec(id.split('?')[0])
+  if (!m || inShell(id, graph, memo)) return null
+  return `${m[1]}-${m[2]}`
+}
+
+const shellMemo = new Map<string, boolean>()
+
 export default defineConfig({
   // Relative asset paths, so the same build runs from the provider's origin and inside the phone shell.
   base: './',
@@ -53,6 +77,16 @@ export default defineConfig({
     // esbuild keeps the sanitiser's argument loops as written; the default minifier turns them into
     // array spreads that made sanitising a long ticket thread about twice as slow.
     minify: 'esbuild',
+    rolldownOptions: {
+      output: {
+        // One chunk per area of pages (and per shared feature), not one per file: each costs a round trip.
+        codeSplitting: {
+          // A group takes only its own modules: the library and the shell stay in their own chunks.
+          includeDependenciesRecursively: false,
+          groups: [{ name: (id: string, graph: ModuleGraph) => areaChunk(id, graph, shellMemo) }],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
 })
