@@ -64,6 +64,7 @@ test('the home cards are reached by Tab and open their pages by Enter or Space',
 
 test('the captcha picture is a button: Enter loads a new one', async ({ page }) => {
   await page.goto('/#/pages/login/register')
+  await topPage(page).getByRole('tab', { name: '手机注册' }).click()
   const picture = topPage(page).getByRole('button', { name: '图形验证码' })
   await expect(picture).toBeVisible()
   const before = await picture.locator('img').getAttribute('src')
