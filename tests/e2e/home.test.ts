@@ -116,7 +116,7 @@ test('shortcuts switch to tab pages and push the others', async ({ page }) => {
   await expect(page).toHaveURL(/#\/pages\/invoices\/invoices/)
   await expect(page.getByRole('button', { name: '返回' })).toBeVisible()
   await page.getByRole('button', { name: '返回' }).click()
-  await topPage(page).getByRole('button', { name: '我的产品' }).click()
+  await topPage(page).locator('button.shortcut').filter({ hasText: '我的产品' }).click()
   await expect(page).toHaveURL(/#\/pages\/hosts\/hosts/)
   await expect(page.getByRole('button', { name: '返回' })).toBeHidden()
 })

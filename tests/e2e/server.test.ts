@@ -139,7 +139,7 @@ test('creates a snapshot, sees it being created, then deletes it; restores a bac
   const create = page.locator('[data-test="create-dialog"]')
   await expect(create.locator('[data-test="disk-field"]')).toHaveText(/系统盘/)
   await create.locator('[data-test="disk-field"]').click()
-  await page.locator('.van-action-sheet').getByRole('button', { name: '数据盘1' }).click()
+  await page.locator('[data-test="disk-sheet"]').getByRole('button', { name: '数据盘1' }).click()
   await expect(create.locator('[data-test="disk-field"]')).toHaveText(/数据盘1/)
   await create.getByPlaceholder('请输入备注名').fill('发布前')
   await create.getByRole('button', { name: '确认创建' }).click()

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { overlays } from '../../src/platform/overlays'
 import { confirmFill, createWebUi, isRepeatTap, luminance, REPEAT_TAP_MS } from '../../src/platform/web/ui'
 
 // Long enough for a leave transition to end, well short of a toast's own 1500 ms.
@@ -116,6 +117,7 @@ describe('web toasts and loading', () => {
     let closes = 0
     mask.addEventListener('click', () => closes++)
     // The first tap opens the dialog and its mask; the second lands on the mask.
+    const off = overlays.register({ kind: 'dialog', close: () => {}, element: () => null, mask: () => mask })
     opener.addEventListener('click', () => document.body.appendChild(mask))
     tapAt(150, 120, opener)
     opener.click()
@@ -125,6 +127,7 @@ describe('web toasts and loading', () => {
     tapAt(150, 700, mask)
     mask.click()
     expect(closes).toBe(1)
+    off()
     mask.remove()
     opener.remove()
   })
@@ -132,7 +135,7 @@ describe('web toasts and loading', () => {
   it('quick taps inside a dialog that was already open are the user\'s own', () => {
     createWebUi()
     const popup = document.body.appendChild(document.createElement('div'))
-    popup.className = 'van-popup'
+    const off = overlays.register({ kind: 'sheet', close: () => {}, element: () => popup })
     const plus = popup.appendChild(document.createElement('button'))
     let taps = 0
     plus.addEventListener('click', () => taps++)
@@ -145,6 +148,7 @@ describe('web toasts and loading', () => {
       plus.click()
     }
     expect(taps).toBe(3)
+    off()
     popup.remove()
   })
 

@@ -5,11 +5,12 @@
  */
 import { nextTick, watch } from 'vue'
 import type { Navigator, PageInstance } from '../../app/navigator'
+import { overlays as appOverlays } from '../overlays'
 import { LIGHT_STATUS_BAR, defaultPlugins, type NativePlugins } from './plugins'
 
 type ShellPlugins = Pick<NativePlugins, 'app' | 'splash' | 'statusBar' | 'privacy'>
 
-/** The open pop-ups of the page (dialogs, sheets, menus): the back key closes the top one first. */
+/** The open pop-ups (dialogs, sheets, menus, confirms): the back key closes the top one first. */
 export interface Overlays {
   isOpen(): boolean
   closeTop(): void
@@ -24,23 +25,6 @@ export function isSensitive(page: Pick<PageInstance, 'route'> & { model?: { stat
   if (page.route.startsWith(SENSITIVE_PREFIX)) return true
   const state = page.model?.state as { showPassword?: unknown } | undefined
   return state?.showPassword === true
-}
-
-/** Vant's pop-ups draw a mask; a tap on it closes the pop-up unless the pop-up forbids it. */
-export function domOverlays(doc: Document = document): Overlays {
-  const shown = (el: HTMLElement) => el.isConnected && getComputedStyle(el).display !== 'none'
-  const visible = () => [...doc.querySelectorAll<HTMLElement>('.van-overlay')].filter(shown)
-  return {
-    isOpen: () => visible().length > 0,
-    closeTop() {
-      // A confirm dialog answers "cancel"; other pop-ups close as on a tap beside them.
-      const dialogs = [...doc.querySelectorAll<HTMLElement>('.van-dialog')].filter(shown)
-      const cancel = dialogs[dialogs.length - 1]?.querySelector<HTMLElement>('.van-dialog__cancel')
-      if (cancel) return cancel.click()
-      const all = visible()
-      all[all.length - 1]?.click()
-    },
-  }
 }
 
 export interface PhoneShell {
@@ -102,7 +86,7 @@ export function createPhoneShell(opts: {
 
 /** Starts the phone's additions once the navigator has shown its first page. */
 export function startPhoneShell(nav: Navigator, firstPage: Promise<void>, log: (label: string, ...values: unknown[]) => void): PhoneShell {
-  const shell = createPhoneShell({ nav, plugins: defaultPlugins(nativePlatformName()), overlays: domOverlays(), log })
+  const shell = createPhoneShell({ nav, plugins: defaultPlugins(nativePlatformName()), overlays: appOverlays, log })
   // Hidden after the page has been drawn, not on a timer; a failed first page still lifts it.
   const lift = () => void nextTick(() => requestAnimationFrame(() => shell.firstRendered()))
   firstPage.then(lift, lift)

@@ -1,8 +1,9 @@
 /**
- * Keeps keyboard focus inside the dialog on top while it is open and gives it back to where it
- * was when that dialog closes. It watches the document rather than each dialog, so the system
- * dialogs and every page's own popups get it alike (and their tap-to-close masks get a name).
+ * Keeps keyboard focus inside the pop-up on top of the overlay stack while it is open and gives it
+ * back to where it was when that pop-up closes. Drop-down menus are not modal and keep no focus.
  */
+import { nextTick } from 'vue'
+import { overlays as appOverlays, type OverlayLayer, type OverlayStack } from '../overlays'
 
 const FOCUSABLE = [
   'a[href]',
@@ -13,27 +14,27 @@ const FOCUSABLE = [
   '[tabindex]:not([tabindex="-1"])',
   '[contenteditable="true"]',
 ].join(',')
-const DIALOG = '[role="dialog"], [role="alertdialog"]'
 
 const watched = new WeakSet<Document>()
 
-interface OpenDialog {
-  el: HTMLElement
+interface Trapped {
+  layer: OverlayLayer
   returnTo: HTMLElement | null
+  /** Focus has been put into it once its panel was drawn. */
+  entered: boolean
 }
 
-export function keepFocusInDialogs(doc: Document = document): void {
+export function keepFocusInDialogs(doc: Document = document, stack: OverlayStack = appOverlays): void {
   if (watched.has(doc) || !doc.body) return
   watched.add(doc)
   const win = doc.defaultView!
-  const open: OpenDialog[] = []
+  const trapped: Trapped[] = []
 
   const shown = (el: Element) => el.isConnected && el.getClientRects().length > 0 && win.getComputedStyle(el).visibility !== 'hidden'
-  // Toasts are popups too, but they never take focus.
-  const isDialog = (el: HTMLElement) => !el.classList.contains('van-toast') && !el.parentElement?.closest(DIALOG)
-  const zOf = (el: HTMLElement) => Number.parseInt(win.getComputedStyle(el).zIndex, 10) || 0
-  const top = () => open.reduce<OpenDialog | null>((best, d) => (!best || zOf(d.el) >= zOf(best.el) ? d : best), null)
   const focusables = (el: HTMLElement) => Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(shown)
+  const modal = (layer: OverlayLayer) => layer.kind !== 'menu'
+  const top = () => trapped[trapped.length - 1]
+  const topPanel = () => top()?.layer.element() ?? null
 
   function focusInto(el: HTMLElement) {
     if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
@@ -41,55 +42,58 @@ export function keepFocusInDialogs(doc: Document = document): void {
   }
 
   function sync() {
-    // A mask that closes its popup on a tap is a button to assistive technology; it needs a name.
-    for (const mask of Array.from(doc.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])'))) {
-      mask.setAttribute('aria-label', '关闭')
-    }
-    for (let i = open.length - 1; i >= 0; i--) {
-      const d = open[i]
-      if (shown(d.el)) continue
-      open.splice(i, 1)
+    const now = stack.layers().filter(modal)
+    for (let i = trapped.length - 1; i >= 0; i--) {
+      const t = trapped[i]
+      if (now.includes(t.layer)) continue
+      trapped.splice(i, 1)
+      const panel = t.layer.element()
       const active = doc.activeElement
-      const lost = !active || active === doc.body || d.el.contains(active)
-      if (lost && d.returnTo && shown(d.returnTo)) d.returnTo.focus({ preventScroll: true })
+      const lost = !active || active === doc.body || !active.isConnected || !!panel?.contains(active)
+      if (!lost) continue
+      if (t.returnTo && shown(t.returnTo)) t.returnTo.focus({ preventScroll: true })
+      else {
+        const under = topPanel()
+        if (under) focusInto(under)
+      }
     }
-    for (const el of Array.from(doc.querySelectorAll<HTMLElement>(DIALOG))) {
-      if (!isDialog(el) || !shown(el) || open.some((d) => d.el === el)) continue
+    for (const layer of now) {
+      if (trapped.some((t) => t.layer === layer)) continue
       const active = doc.activeElement as HTMLElement | null
-      const returnTo = active && active !== doc.body && !open.some((d) => d.el.contains(active)) ? active : (top()?.returnTo ?? null)
-      open.push({ el, returnTo })
-      if (!el.contains(active)) focusInto(el)
+      trapped.push({ layer, returnTo: active && active !== doc.body ? active : null, entered: false })
+    }
+    for (const t of trapped) {
+      if (t.entered) continue
+      const panel = t.layer.element()
+      if (!panel || !shown(panel)) continue
+      t.entered = true
+      if (t === top() && !panel.contains(doc.activeElement)) focusInto(panel)
     }
   }
 
-  let queued = false
-  const schedule = () => {
-    if (queued) return
-    queued = true
-    queueMicrotask(() => {
-      queued = false
-      sync()
-    })
-  }
-  new win.MutationObserver(schedule).observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'role'] })
+  // A layer may register before its panel is drawn (the platform's confirm): look again after the render.
+  stack.onChange(() => {
+    sync()
+    void nextTick(sync)
+  })
 
   doc.addEventListener(
     'keydown',
     (ev) => {
       if (ev.key !== 'Tab') return
-      const d = top()
-      if (!d) return
-      const items = focusables(d.el)
+      const panel = topPanel()
+      if (!panel || !shown(panel)) return
+      const items = focusables(panel)
       const active = doc.activeElement as HTMLElement | null
       if (!items.length) {
         ev.preventDefault()
-        focusInto(d.el)
+        focusInto(panel)
         return
       }
       const first = items[0]
       const last = items[items.length - 1]
-      const outside = !active || !d.el.contains(active)
-      if (ev.shiftKey && (outside || active === first || active === d.el)) {
+      const outside = !active || !panel.contains(active)
+      if (ev.shiftKey && (outside || active === first || active === panel)) {
         ev.preventDefault()
         last.focus()
       } else if (!ev.shiftKey && (outside || active === last)) {
@@ -103,9 +107,9 @@ export function keepFocusInDialogs(doc: Document = document): void {
   doc.addEventListener(
     'focusin',
     (ev) => {
-      const d = top()
+      const panel = topPanel()
       const target = ev.target as Node | null
-      if (d && target && !d.el.contains(target) && shown(d.el)) focusInto(d.el)
+      if (panel && target && !panel.contains(target) && shown(panel)) focusInto(panel)
     },
     true,
   )

@@ -1,10 +1,11 @@
 import { nextTick } from 'vue'
-import { closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import './ui.css'
 import type { Ui } from '../types'
 import { keepFocusInDialogs } from './dialogFocus'
+import { overlays as appOverlays, type OverlayLayer, type OverlayStack } from '../overlays'
 
 const CONFIRM_CLASS = 'vm-confirm'
 /**
@@ -32,8 +33,8 @@ export function isRepeatTap(opener: Tap, latest: Tap): boolean {
   )
 }
 
-/** Lets no repeat tap answer a dialog (or its mask) that the tap before it opened. */
-function ignoreRepeatTapsOnNewDialogs(doc: Document): void {
+/** Lets no repeat tap answer a pop-up of the overlay stack (or its mask) that the tap before it opened. */
+export function ignoreRepeatTapsOnNewDialogs(doc: Document, stack: OverlayStack = appOverlays): void {
   const last: Tap = { x: 0, y: 0, at: -Infinity, n: 0 }
   const previous: Tap = { ...last }
   let lastTarget: EventTarget | null = null
@@ -53,7 +54,7 @@ function ignoreRepeatTapsOnNewDialogs(doc: Document): void {
   doc.addEventListener(
     'click',
     (e) => {
-      const layer = e.target instanceof Element ? e.target.closest('.van-popup, .van-overlay') : null
+      const layer = e.target instanceof Node ? stack.holding(e.target)?.part : undefined
       if (!layer || !isRepeatTap(previous, last)) return
       // A quick second tap inside a dialog that was already open is the user's own, unless that
       // tap before it was itself the rest of an earlier one (a triple tap).
@@ -141,6 +142,7 @@ export function createWebUi(): Ui {
   // One toast shows at a time: a message shown while loading takes the loading toast's place,
   // and hiding the loading afterwards must not close that message.
   let loading = false
+  let answerOpen: ((yes: boolean) => void) | null = null
   return {
     toast(message, durationMs = 2000) {
       if (!message) return
@@ -163,24 +165,44 @@ export function createWebUi(): Ui {
       loading = false
       closeToast()
     },
-    async confirm(o) {
+    confirm(o) {
       const fill = confirmFill(o.confirmColor)
-      const answer = showConfirmDialog({
-        title: o.title ?? '提示',
-        message: o.content,
-        confirmButtonText: o.confirmText ?? '确定',
-        cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: fill ? undefined : o.confirmColor,
-        showCancelButton: o.showCancel ?? true,
-        className: CONFIRM_CLASS,
+      return new Promise<boolean>((resolve) => {
+        let settled = false
+        const layer: OverlayLayer = {
+          kind: 'confirm',
+          element: () => document.querySelector<HTMLElement>(`.van-dialog.${CONFIRM_CLASS}`),
+          // The back key answers as "取消" does.
+          close: () => {
+            answer(false)
+            closeDialog()
+          },
+        }
+        const answer = (yes: boolean) => {
+          if (settled) return
+          settled = true
+          if (answerOpen === answer) answerOpen = null
+          unregister()
+          resolve(yes)
+        }
+        // The library shows one confirm at a time and drops the answer of the one it replaces.
+        answerOpen?.(false)
+        answerOpen = answer
+        const unregister = appOverlays.register(layer)
+        showConfirmDialog({
+          title: o.title ?? '提示',
+          message: o.content,
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+          confirmButtonColor: fill ? undefined : o.confirmColor,
+          showCancelButton: o.showCancel ?? true,
+          className: CONFIRM_CLASS,
+        }).then(
+          () => answer(true),
+          () => answer(false),
+        )
+        void finishConfirmDialog(fill)
       })
-      void finishConfirmDialog(fill)
-      try {
-        await answer
-        return true
-      } catch {
-        return false
-      }
     },
   }
 }
