@@ -7,7 +7,7 @@ import { parseUrl } from './app/navigator'
 import { watchSignOutElsewhere } from './app/guestGuard'
 import { loadPage } from './app/registry'
 import { APP_CONTEXT } from './app/inject'
-import { isTabRoute, normalizeRoute, START_ROUTE } from './app/routes'
+import { isSensitive, isTabRoute, normalizeRoute, START_ROUTE } from './app/routes'
 import { createPlatform } from './platform'
 
 const platform = createPlatform()
@@ -34,7 +34,10 @@ const ready = storage.hydrate ? storage.hydrate().catch(() => {}) : Promise.reso
 void ready.then(() => {
   const firstPage = nav.start(hash || undefined)
   // The phone's own additions (back key, start screen, screenshot guard) load only inside the shell.
-  if (platform.app.isNative) void import('./platform/native/shell').then((m) => m.startPhoneShell(nav, firstPage, ctx.log))
+  if (platform.app.isNative)
+    void import('./platform/native/shell').then((m) =>
+      m.startPhoneShell({ depth: () => nav.state.stack.length, back: () => nav.back(), sensitive: () => isSensitive(nav.top()) }, firstPage, ctx.log),
+    )
   // The browser's offline shell and its update prompt, loaded once the first page is up.
   if (!platform.app.isNative) void firstPage.finally(() => import('./app/pwa').then((m) => m.startOfflineShell(ctx.log)))
   runLaunchHook(ctx)

@@ -157,3 +157,9 @@ export function isGuestRoute(route: string): boolean {
 export function pathOf(name: RouteName): string {
   return ROUTES[name].route
 }
+
+/** A screen that must stay out of screenshots: its route says so, or its page does while it shows a secret. */
+export function isSensitive(page: { route: string; model?: { isSensitive?(): boolean } } | undefined): boolean {
+  if (!page) return false
+  return routeInfo(page.route)?.sensitive === true || page.model?.isSensitive?.() === true
+}

@@ -81,8 +81,8 @@ function phone() {
     privacy: { enable: vi.fn(async () => {}), disable: vi.fn(async () => {}) },
   }
   const nav = {
-    state: { stack } as never,
-    top: () => ({ route: stack[stack.length - 1] }) as never,
+    depth: () => stack.length,
+    sensitive: () => false,
     back: () => {
       calls.push('nav.back')
       stack.pop()

@@ -1,14 +1,18 @@
 import { reactive, shallowReactive } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
-import { createPhoneShell, isSensitive, type Overlays } from '../../src/platform/native/shell'
+import { isSensitive } from '../../src/app/routes'
+import { createPhoneShell, type Overlays } from '../../src/platform/native/shell'
 import { flush } from '../support/harness'
 
 interface FakePage {
   route: string
-  model: { state: { showPassword?: boolean } }
+  model: { state: { showPassword?: boolean }; isSensitive(): boolean }
 }
 
-const page = (route: string, state: FakePage['model']['state'] = {}): FakePage => ({ route, model: { state: reactive(state) } })
+const page = (route: string, init: { showPassword?: boolean } = {}): FakePage => {
+  const state = reactive(init)
+  return { route, model: { state, isSensitive: () => state.showPassword === true } }
+}
 
 /** A navigator stack the shell watches, the plugins it drives, and open pop-ups. */
 function setup(opts: { failing?: boolean } = {}) {
@@ -36,8 +40,8 @@ function setup(opts: { failing?: boolean } = {}) {
   const open: string[] = []
   const overlays: Overlays = { isOpen: () => open.length > 0, closeTop: () => void calls.push(`close ${open.pop()}`) }
   const nav = {
-    state: { stack } as never,
-    top: () => stack[stack.length - 1] as never,
+    depth: () => stack.length,
+    sensitive: () => isSensitive(stack[stack.length - 1]),
     back: () => {
       calls.push('nav.back')
       stack.pop()

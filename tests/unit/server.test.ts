@@ -542,6 +542,13 @@ describe('server page: power actions', () => {
 })
 
 describe('server page: copying and dialogs', () => {
+  it('the page is sensitive (no screenshots) exactly while the password shows', async () => {
+    const h = await open()
+    expect(h.page.isSensitive()).toBe(false)
+    h.page.state.showPassword = true
+    expect(h.page.isSensitive()).toBe(true)
+  })
+
   it('"复制" copies the password while it is masked; an empty value copies nothing', async () => {
     const h = await open()
     expect(h.page.state.showPassword).toBe(false)

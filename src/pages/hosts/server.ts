@@ -237,6 +237,8 @@ export function createServerPage(ctx: PageContext) {
     get tabs() {
       return TABS.filter((t) => t.key === 'log' || !!tabFeatures[t.key]?.shown())
     },
+    // A shown password keeps the screen out of screenshots.
+    isSensitive: () => state.showPassword,
     onLoad(query: Query) {
       state.hostId = decodeQuery(query.id)
       void loadData()

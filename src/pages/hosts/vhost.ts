@@ -165,6 +165,8 @@ export function createVhostPage(ctx: PageContext) {
     runAction(key: ServerAction) {
       if (key === 'renewNow' || key === 'renew') renew.openRenewModal()
     },
+    // A shown password keeps the screen out of screenshots.
+    isSensitive: () => state.showPassword,
     onLoad(query: Query) {
       state.hostId = decodeQuery(query.id)
       void loadData()

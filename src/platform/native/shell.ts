@@ -4,7 +4,6 @@
  * Loaded only inside the phone shell.
  */
 import { nextTick, watch } from 'vue'
-import type { Navigator, PageInstance } from '../../app/navigator'
 import { overlays as appOverlays } from '../overlays'
 import { LIGHT_STATUS_BAR, defaultPlugins, type NativePlugins } from './plugins'
 
@@ -16,15 +15,12 @@ export interface Overlays {
   closeTop(): void
 }
 
-/** Routes whose pages show certification data or framed outside pages (payment, console). */
-const SENSITIVE_PREFIX = 'pages/certification/'
-
-/** A screen that shows a password, the console or certification data. */
-export function isSensitive(page: Pick<PageInstance, 'route'> & { model?: { state?: unknown } } | undefined): boolean {
-  if (!page) return false
-  if (page.route.startsWith(SENSITIVE_PREFIX)) return true
-  const state = page.model?.state as { showPassword?: unknown } | undefined
-  return state?.showPassword === true
+/** What the shell needs of the page stack: its depth, a step back, and whether the top screen is sensitive. */
+export interface ShellNav {
+  depth(): number
+  back(): void
+  /** Read in a reactive watch: true while the top screen shows a password, the console or certification data. */
+  sensitive(): boolean
 }
 
 export interface PhoneShell {
@@ -34,7 +30,7 @@ export interface PhoneShell {
 }
 
 export function createPhoneShell(opts: {
-  nav: Pick<Navigator, 'state' | 'back' | 'top'>
+  nav: ShellNav
   plugins: ShellPlugins
   overlays: Overlays
   log: (label: string, ...values: unknown[]) => void
@@ -50,7 +46,7 @@ export function createPhoneShell(opts: {
       if (disposed) return
       // A dialog or menu closes first; the page under it stays.
       if (overlays.isOpen()) return overlays.closeTop()
-      if (nav.state.stack.length > 1) return nav.back()
+      if (nav.depth() > 1) return nav.back()
       // On a tab or the first page the app goes to the background, as the system's own apps do.
       plugins.app.minimizeApp().catch(report('返回桌面失败'))
     }),
@@ -61,7 +57,7 @@ export function createPhoneShell(opts: {
 
   let protectedNow = false
   const stopWatch = watch(
-    () => isSensitive(nav.top()),
+    () => nav.sensitive(),
     (on) => {
       if (on === protectedNow) return
       protectedNow = on
@@ -85,7 +81,7 @@ export function createPhoneShell(opts: {
 }
 
 /** Starts the phone's additions once the navigator has shown its first page. */
-export function startPhoneShell(nav: Navigator, firstPage: Promise<void>, log: (label: string, ...values: unknown[]) => void): PhoneShell {
+export function startPhoneShell(nav: ShellNav, firstPage: Promise<void>, log: (label: string, ...values: unknown[]) => void): PhoneShell {
   const shell = createPhoneShell({ nav, plugins: defaultPlugins(nativePlatformName()), overlays: appOverlays, log })
   // Hidden after the page has been drawn, not on a timer; a failed first page still lifts it.
   const lift = () => void nextTick(() => requestAnimationFrame(() => shell.firstRendered()))
