@@ -14,10 +14,6 @@ export function isCancel(err: unknown): boolean {
   return /cancel/i.test(msg)
 }
 
-export function isNativeShell(): boolean {
-  return Capacitor.isNativePlatform()
-}
-
 /**
  * Preferences are asynchronous on the phone; the app reads storage synchronously,
  * so values are mirrored in memory and written through.
