@@ -78,6 +78,9 @@ test('reinstalls the server and shows the new system', async ({ page }) => {
   await expect(d).toBeHidden()
   await expect(topPage(page).locator('[data-test="fact-os"]')).toContainText('Ubuntu 22.04 64位', { timeout: 5000 })
   await expect(topPage(page).locator('[data-test="power-tag"]')).toHaveText('处理中')
+  // The page keeps reading the state until the task is over, without being left or reloaded.
+  await expect(topPage(page).locator('[data-test="power-tag"]')).toHaveText('运行中', { timeout: 15000 })
+  await expect(page).toHaveURL(/#\/pages\/hosts\/server\?id=1$/)
 })
 
 test('charts are sharp at DPR 3 and the cursor follows a finger', async ({ browser }) => {
@@ -155,12 +158,9 @@ test('creates a snapshot, sees it being created, then deletes it; restores a bac
   await expect(dialog(page).locator('.van-dialog__confirm')).toHaveCSS('background-color', 'rgb(255, 77, 79)')
   await dialog(page).locator('.van-dialog__confirm').click()
   await expect(toast(page).first()).toHaveText('有任务正在进行，请稍后再试')
-  // Nothing polls: the user opens the page again once the task is over.
-  await expect(async () => {
-    await page.reload()
-    await server.getByRole('tab', { name: '快照/备份' }).click()
-    await expect(made.getByRole('button', { name: '删除' })).toBeVisible({ timeout: 1000 })
-  }).toPass({ timeout: 10000 })
+  // The list is read again while the entry is being made: it settles on the page as it is.
+  await expect(made.getByRole('button', { name: '删除' })).toBeVisible({ timeout: 10000 })
+  await expect(made).not.toContainText('创建中')
   await made.getByRole('button', { name: '删除' }).click()
   await expect(dialog(page)).toContainText('确定删除此快照吗？删除后不可恢复')
   await dialog(page).locator('.van-dialog__confirm').click()

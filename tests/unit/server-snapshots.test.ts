@@ -158,13 +158,53 @@ describe('creating', () => {
     { name: 'no answer', answer: 'network' as const, toast: '创建失败' },
   ] as Array<{ name: string; answer: HttpResponse | 'network'; toast: string }>)('refused ($name): toast, dialog open, no refresh', async ({ answer, toast }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const h = await open({ custom: () => answer })
+    // A settled list, so no entry being made is followed.
+    const h = await open({ info: info({ list: LIST.slice(0, 2) }), custom: () => answer })
     h.page.snap.openCreateModal('snap')
     await h.page.snap.handleCreate()
     expect(h.platform.toasts.at(-1)).toBe(toast)
     expect([h.page.snap.state.showCreateModal, h.page.snap.state.sbSubmitting]).toEqual([true, false])
     await vi.advanceTimersByTimeAsync(5000)
     expect(formCalls(h.t, '/provision/custom/9')).toHaveLength(1)
+  })
+})
+
+describe('following entries being made', () => {
+  const made = (status: number) => [{ id: 's1', type: 'snap', remarks: '上线前' }, { id: 's9', type: 'snap', remarks: '新快照', status }]
+
+  it('a new snapshot is read every 2000 ms while "创建中", then left; the list stays on screen meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let status = 0
+    const h = await open({
+      info: info({ list: LIST.slice(0, 1) }),
+      custom: (f) => (f === 'listSnapBackup' ? reply({ status: 200, data: made(status) }) : reply({ status: 200, msg: '快照创建任务已发起' })),
+    })
+    const sb = h.page.snap
+    const reads = () => formCalls(h.t, '/provision/custom/9').filter((c) => c.func === 'listSnapBackup').length
+    sb.openCreateModal('snap')
+    await sb.handleCreate()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(reads()).toBe(1)
+    expect(sb.state.snapshots.map((e) => snapRow(e).creating)).toEqual([false, true])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([reads(), sb.state.sbLoading, sb.state.snapshots.length]).toEqual([2, false, 2])
+    status = 1
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sb.state.snapshots.map((e) => snapRow(e).creating)).toEqual([false, false])
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(reads()).toBe(3)
+  })
+
+  it.each([
+    { name: 'a list opened with an entry being made is followed; closing the page stops it', close: true, reads: 1 },
+    { name: 'an entry that never finishes is read 15 times, then left', close: false, reads: 15 },
+  ])('$name', async ({ close, reads }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const h = await open({ custom: () => reply({ status: 200, data: made(0) }) })
+    await vi.advanceTimersByTimeAsync(2000)
+    if (close) h.close()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(formCalls(h.t, '/provision/custom/9').filter((c) => c.func === 'listSnapBackup')).toHaveLength(reads)
   })
 })
 

@@ -427,6 +427,21 @@ describe('server page: power actions', () => {
     expect(powerCalls(h)).toHaveLength(6)
   })
 
+  it('a server found between states on opening is followed until it settles, without an action', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let des = '重启中'
+    const h = await open({ power: () => ({ status: 200, body: { status: 200, data: { des } } }) })
+    expect(h.page.statusTag).toEqual({ text: '处理中', cls: 'warn' })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(powerCalls(h)).toHaveLength(2)
+    expect(h.page.state.loadingPowerStatus).toBe(false)
+    des = 'Online'
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.page.statusTag).toEqual({ text: '运行中', cls: 'ok' })
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(powerCalls(h)).toHaveLength(3)
+  })
+
   it.each([
     { name: 'a server that never settles is read 15 times, then left', stop: null, reads: 15 },
     { name: 'closing the page stops the reads', stop: 'close', reads: 2 },

@@ -3,7 +3,7 @@ import { definePage, type PageContext, type Query } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, readField, readText, type AnyRecord } from '../../utils/fields'
 import { decodeQuery } from '../../utils/format'
-import { failureText } from '../../utils/request'
+import { createResource, type Resource } from '../../features/load/resource'
 import { actionAllowed, HEADER_ACTIONS, type ServerAction } from './serverActions'
 import * as derive from './serverHost'
 import { createPowerControl, powerTag } from './serverPower'
@@ -45,11 +45,29 @@ export const TABS: ReadonlyArray<{ key: TabKey; label: string }> = [
 
 const listOf = (v: unknown) => (Array.isArray(v) ? v : [])
 
+/** The `data` of a detail answer; any other answer fails with the text the page shows. */
+export function readDetailAnswer(r: AnyRecord): AnyRecord {
+  // The number 200 only: a status sent as text does not count on this page.
+  if (r.status === 200 && isRecord(r.data)) return r.data
+  throw new Error(detailErrorText(r))
+}
+
 export function createServerPage(ctx: PageContext) {
+  const detail: Resource<AnyRecord> = createResource<AnyRecord>(ctx, {
+    fetch: (): Promise<unknown> => ctx.request<unknown>({ url: API_PATHS.hostDetail, data: { host_id: state.hostId } }),
+    read: readDetailAnswer,
+    // The failure is shown on the page in place of the content, not as a toast.
+    errorText: null,
+    logLabel: 'Load host detail error:',
+  })
   const state = reactive<ServerState>({
     hostId: '',
-    loading: false,
-    errorMsg: '',
+    get loading(): boolean {
+      return detail.state.loading
+    },
+    get errorMsg(): string {
+      return detail.state.error ? detail.state.errorText : ''
+    },
     host: {},
     configs: [],
     moduleButtons: [],
@@ -80,25 +98,11 @@ export function createServerPage(ctx: PageContext) {
   tabFeatures.log = log.tabFeature
 
   async function loadData(): Promise<void> {
-    state.loading = true
-    state.errorMsg = ''
-    try {
-      const res = await ctx.request<unknown>({ url: API_PATHS.hostDetail, data: { host_id: state.hostId } })
-      const r = isRecord(res) ? res : {}
-      // The number 200 only: a status sent as text does not count on this page.
-      if (r.status === 200 && isRecord(r.data)) {
-        const d = r.data
-        Object.assign(state, readProductDetail(d))
-        const packets = isRecord(d.dcim) ? d.dcim.flowpacket : undefined
-        state.flowPackets = listOf(packets).filter(isRecord)
-      } else {
-        state.errorMsg = detailErrorText(r)
-      }
-    } catch (err) {
-      ctx.log('Load host detail error:', err)
-      state.errorMsg = failureText(err, '加载失败')
-    } finally {
-      state.loading = false
+    if (await detail.run()) {
+      const d = detail.state.data ?? {}
+      Object.assign(state, readProductDetail(d))
+      const packets = isRecord(d.dcim) ? d.dcim.flowpacket : undefined
+      state.flowPackets = listOf(packets).filter(isRecord)
     }
     for (const load of followUps) void load()
   }

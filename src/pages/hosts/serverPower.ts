@@ -3,6 +3,7 @@ import type { PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { asText, isRecord, type AnyRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
+import { createFollow, FOLLOW_EVERY_MS, FOLLOW_MAX_READS } from '../../features/load/follow'
 import { getStatus, isActive, statusClass } from './serverHost'
 
 export type PowerAction = 'on' | 'off' | 'reboot' | 'hard_off' | 'hard_reboot'
@@ -18,9 +19,9 @@ export const POWER_MENU: ReadonlyArray<{ key: PowerAction; label: string }> = [
 
 export const CONFIRM_GREEN = '#19be6b'
 export const CONFIRM_RED = '#ff4d4f'
-export const POWER_DELAY_MS = 2000
+export const POWER_DELAY_MS = FOLLOW_EVERY_MS
 /** After an action the state is read every POWER_DELAY_MS while it is transitional, at most this often. */
-export const POWER_MAX_READS = 15
+export const POWER_MAX_READS = FOLLOW_MAX_READS
 
 /** The confirm dialog of an action; unknown keys read "执行此操作". */
 export function powerConfirm(action: string) {
@@ -56,8 +57,6 @@ export function powerTag(opts: { loading: boolean; powerStatus: string; host: An
   return row ? { text: row.text, cls: row.cls } : { text: opts.powerStatus, cls: '' }
 }
 
-const text = asText
-
 export interface PowerState {
   hostId: string
   host: AnyRecord
@@ -70,30 +69,31 @@ const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
 
 /** Reading the power state and running power actions for the page state given. */
 export function createPowerControl(ctx: PageContext, state: PowerState) {
-  // Bumped by every action, so the reads following an earlier one stop.
+  // One follow for the page: a new action, or a new load, replaces the reads of the one before.
+  const follower = createFollow(ctx.clock)
+  // Bumped by every action, so an answer to an older one starts no reads.
   let actionRun = 0
-  let pollTimer: number | null = null
+
+  const moving = () => !!state.powerStatus && powerTag({ loading: false, powerStatus: state.powerStatus, host: state.host }).cls === 'warn'
 
   function stopPolling() {
-    actionRun++
-    if (pollTimer !== null) ctx.clock.clearTimeout(pollTimer)
-    pollTimer = null
+    follower.stop()
   }
 
-  /** Reads the state POWER_DELAY_MS later, and again while the server is still between states. */
-  function followAction(run: number, reads: number) {
-    pollTimer = ctx.clock.setTimeout(async () => {
-      pollTimer = null
+  /** Reads the state every POWER_DELAY_MS while the server is between states. */
+  function follow(firstShowsLoading: boolean) {
+    follower.start(async (n) => {
       // Later reads leave the tag as it is instead of flashing "加载中..." every time.
-      await readPower(reads === 1)
-      if (run !== actionRun || !ctx.page.alive || reads >= POWER_MAX_READS) return
-      const tag = powerTag({ loading: false, powerStatus: state.powerStatus, host: state.host })
-      if (state.powerStatus && tag.cls === 'warn') followAction(run, reads + 1)
-    }, POWER_DELAY_MS)
+      await readPower(firstShowsLoading && n === 1)
+      return ctx.page.alive && moving()
+    })
   }
 
-  function loadPowerStatus(): Promise<void> {
-    return readPower(true)
+  /** Reads the state; one caught between states (a reinstall, a reboot from elsewhere) is followed until it settles. */
+  async function loadPowerStatus(): Promise<void> {
+    follower.stop()
+    await readPower(true)
+    if (ctx.page.alive && moving() && !follower.active) follow(false)
   }
 
   async function readPower(showLoading: boolean): Promise<void> {
@@ -110,7 +110,7 @@ export function createPowerControl(ctx: PageContext, state: PowerState) {
         data: { id: state.hostId, func: 'status' },
       })
       const r = isRecord(res) ? res : {}
-      state.powerStatus = text(isRecord(r.data) ? r.data.des : undefined) || text(r.des)
+      state.powerStatus = asText(isRecord(r.data) ? r.data.des : undefined) || asText(r.des)
     } catch (err) {
       ctx.log('Load power status error:', err)
       state.powerStatus = ''
@@ -123,7 +123,7 @@ export function createPowerControl(ctx: PageContext, state: PowerState) {
     state.showDropdown = false
     if (!(await ctx.ui.confirm(powerConfirm(action)))) return
     stopPolling()
-    const run = actionRun
+    const run = ++actionRun
     try {
       const res = await ctx.request<unknown>({
         url: API_PATHS.hostPower,
@@ -132,11 +132,11 @@ export function createPowerControl(ctx: PageContext, state: PowerState) {
         data: { id: state.hostId, func: action },
       })
       const r = isRecord(res) ? res : {}
-      const msg = text(r.msg)
+      const msg = asText(r.msg)
       // The number 200 only: a status sent as text does not count here.
       if (r.status === 200 || msg) {
         ctx.ui.success(msg || '操作成功')
-        if (run === actionRun) followAction(run, 1)
+        if (run === actionRun && ctx.page.alive) follow(true)
       } else {
         ctx.ui.toast('操作失败')
       }

@@ -4,6 +4,7 @@ import type { PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, readField, readText, type AnyRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
+import { createResource } from '../../features/load/resource'
 
 export interface OsGroup {
   id?: string
@@ -104,8 +105,18 @@ export function createServerReinstall(ctx: PageContext, page: HostState, reload:
     state.selectedOsGroup ? state.osList.filter((o) => o.group === state.selectedOsGroup) : state.osList,
   )
   const canReinstall = computed(() => state.selectedOs !== null && state.confirmReinstall)
-  // Only the newest load may set the lists when the dialog was opened twice.
-  let loadSeq = 0
+  // The newest opening's answer wins when the dialog was opened twice.
+  const images = createResource(ctx, {
+    fetch: () =>
+      ctx.request<unknown>({
+        url: API_PATHS.cloudos,
+        data: { productid: readField(page.host, ['productid'], ''), os_config_option_id: readField(page.host, ['os_config_option_id'], '') },
+      }),
+    read: (r) => readOsList(isRecord(r.data) ? r.data.cloud_os : r.cloud_os),
+    // A failure falls back to the built-in list without a word to the user.
+    errorText: null,
+    logLabel: '动态加载镜像失败，使用默认列表',
+  })
 
   function loadDefaultOsList() {
     state.osGroups = DEFAULT_OS_GROUPS.map((name) => ({ name }))
@@ -115,33 +126,24 @@ export function createServerReinstall(ctx: PageContext, page: HostState, reload:
 
   async function loadOsList(): Promise<void> {
     ctx.log('加载镜像列表...')
-    const seq = ++loadSeq
     const productid = readField(page.host, ['productid'], '')
     if (productid === '' || productid === 0) {
       loadDefaultOsList()
       return
     }
-    try {
-      const res = await ctx.request<unknown>({
-        url: API_PATHS.cloudos,
-        data: { productid, os_config_option_id: readField(page.host, ['os_config_option_id'], '') },
-      })
-      if (seq !== loadSeq) return
-      const r = isRecord(res) ? res : {}
-      const { images, groups } = readOsList(isRecord(r.data) ? r.data.cloud_os : r.cloud_os)
-      if (images.length === 0) {
-        loadDefaultOsList()
-        return
-      }
-      state.osGroups = groups
-      state.osList = images
-      state.selectedOsGroup = groups[0].name
-      state.selectedOs = images[0].id
-    } catch (err) {
-      if (seq !== loadSeq) return
-      ctx.log('动态加载镜像失败，使用默认列表', err)
-      loadDefaultOsList()
+    if (!(await images.run())) {
+      if (images.state.error) loadDefaultOsList()
+      return
     }
+    const found = images.state.data
+    if (!found || found.images.length === 0) {
+      loadDefaultOsList()
+      return
+    }
+    state.osGroups = found.groups
+    state.osList = found.images
+    state.selectedOsGroup = found.groups[0].name
+    state.selectedOs = found.images[0].id
   }
 
   function openReinstallModal() {

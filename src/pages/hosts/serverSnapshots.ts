@@ -4,6 +4,7 @@ import type { PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, readText, toNumber, type AnyRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
+import { createFollow, FOLLOW_EVERY_MS } from '../../features/load/follow'
 import { CONFIRM_RED } from './serverPower'
 
 export type SbTab = 'snapshot' | 'backup'
@@ -84,7 +85,7 @@ export const SB_ACTIONS: Record<SbFunc, { title: string; content: string }> = {
   deleteBackup: { title: '删除备份', content: '确定删除此备份吗？删除后不可恢复' },
 }
 
-export const REFRESH_DELAY_MS = 2000
+export const REFRESH_DELAY_MS = FOLLOW_EVERY_MS
 
 interface HostState {
   hostId: string
@@ -111,6 +112,10 @@ export function createServerSnapshots(ctx: PageContext, page: HostState) {
     selectedDiskName: '',
     createName: '',
   })
+
+  // Entries still being made ("创建中") are read again until they are done; a new read replaces the follow.
+  const follower = createFollow(ctx.clock)
+  const creating = () => [...state.snapshots, ...state.backups].some((e) => snapRow(e).creating)
 
   function applyList(list: unknown) {
     const { snapshots, backups } = splitSnapList(list)
@@ -145,21 +150,37 @@ export function createServerSnapshots(ctx: PageContext, page: HostState) {
       // The shown sub-tab is always one the server has: a server with backups only opens on its backups.
       if (state.activeSbTab === 'snapshot' && !state.supportSnap && state.supportBackup) state.activeSbTab = 'backup'
       if (state.activeSbTab === 'backup' && !state.supportBackup && state.supportSnap) state.activeSbTab = 'snapshot'
+      if (ctx.page.alive && creating()) followList(false)
     } catch (err) {
       ctx.log('加载快照/备份信息失败:', err)
     }
   }
 
-  async function refreshSnapList(): Promise<void> {
-    state.sbLoading = true
+  /** One read of the lists; true when it answered with them. Quiet reads keep the list on screen. */
+  async function readList(quiet: boolean): Promise<boolean> {
+    if (!quiet) state.sbLoading = true
     try {
       const r = await provisionCustom('listSnapBackup')
-      if (r.status === 200) applyList(r.data ?? [])
+      if (!ctx.page.alive) return false
+      if (r.status !== 200) return false
+      applyList(r.data ?? [])
+      return true
     } catch (err) {
-      ctx.ui.toast(failureText(err, '刷新失败'))
+      if (ctx.page.alive) ctx.ui.toast(failureText(err, '刷新失败'))
+      return false
     } finally {
-      state.sbLoading = false
+      if (!quiet) state.sbLoading = false
     }
+  }
+
+  /** Reads every REFRESH_DELAY_MS while an entry is being made; `loudFirst` shows the first read as loading. */
+  function followList(loudFirst: boolean) {
+    follower.start(async (n) => (await readList(!(loudFirst && n === 1))) && ctx.page.alive && creating())
+  }
+
+  async function refreshSnapList(): Promise<void> {
+    follower.stop()
+    if ((await readList(false)) && ctx.page.alive && creating()) followList(false)
   }
 
   function switchSbTab(key: SbTab) {
@@ -190,7 +211,8 @@ export function createServerSnapshots(ctx: PageContext, page: HostState) {
     state.selectedDiskName = disk.name
   }
 
-  const later = () => ctx.clock.setTimeout(() => void refreshSnapList(), REFRESH_DELAY_MS)
+  // After an action the lists are read REFRESH_DELAY_MS later, then followed while an entry is still being made.
+  const later = () => followList(true)
 
   async function handleCreate(): Promise<void> {
     if (state.sbSubmitting) return

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext, type Query } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { isRecord, readField, readText } from '../../utils/fields'
+import { isRecord, readField, readText, type AnyRecord } from '../../utils/fields'
 import { decodeQuery } from '../../utils/format'
-import { failureText } from '../../utils/request'
+import { createResource, type Resource } from '../../features/load/resource'
 import { openWebview } from '../cart/payment'
 import { searchClientArea } from './clientArea'
 import { loginPanelUrl as buildPanelUrl } from './loginPanel'
@@ -23,11 +23,42 @@ export interface VhostState extends ProductPageState {
   loginPanelUrl: string
 }
 
+interface VhostAnswer {
+  /** The detail's `data`, or null when it was refused. */
+  data: AnyRecord | null
+  refusal: string
+  moduleClientArea: unknown
+}
+
 export function createVhostPage(ctx: PageContext) {
+  const detail: Resource<VhostAnswer> = createResource<VhostAnswer>(ctx, {
+    fetch: async (): Promise<unknown> => {
+      const [detail, details] = await Promise.all([
+        ctx.request<unknown>({ url: API_PATHS.hostDetail, data: { host_id: state.hostId } }),
+        ctx.request<unknown>({ url: API_PATHS.hostDetails, data: { host_id: state.hostId } }).catch(() => null),
+      ])
+      return { detail, details }
+    },
+    read: ({ detail, details }) => {
+      const r = isRecord(detail) ? detail : {}
+      const dd = isRecord(details) && isRecord(details.data) ? details.data : {}
+      // The number 200 only: a status sent as text does not count on this page.
+      const ok = r.status === 200 && isRecord(r.data)
+      return { data: ok ? (r.data as AnyRecord) : null, refusal: ok ? '' : detailErrorText(r), moduleClientArea: dd.module_client_area ?? '' }
+    },
+    // The failure is shown on the page in place of the content, not as a toast.
+    errorText: null,
+    logLabel: 'Load host detail error:',
+  })
   const state = reactive<VhostState>({
     hostId: '',
-    loading: false,
-    errorMsg: '',
+    get loading(): boolean {
+      return detail.state.loading
+    },
+    get errorMsg(): string {
+      if (detail.state.error) return detail.state.errorText
+      return detail.state.data?.refusal ?? ''
+    },
     host: {},
     configs: [],
     moduleButtons: [],
@@ -48,32 +79,13 @@ export function createVhostPage(ctx: PageContext) {
   }
 
   async function loadData(): Promise<void> {
-    if (!ctx.page.alive) return
-    state.loading = true
-    state.errorMsg = ''
-    try {
-      const [detail, details] = await Promise.all([
-        ctx.request<unknown>({ url: API_PATHS.hostDetail, data: { host_id: state.hostId } }),
-        ctx.request<unknown>({ url: API_PATHS.hostDetails, data: { host_id: state.hostId } }).catch(() => null),
-      ])
-      if (!ctx.page.alive) return
-      const r = isRecord(detail) ? detail : {}
-      // The number 200 only: a status sent as text does not count on this page.
-      if (r.status === 200 && isRecord(r.data)) {
-        Object.assign(state, readProductDetail(r.data))
-      } else {
-        state.errorMsg = detailErrorText(r)
-      }
-      const dd = isRecord(details) && isRecord(details.data) ? details.data : {}
-      state.moduleClientArea = dd.module_client_area ?? ''
-      void loadClientAreaHtml()
-      void log.loadLogs()
-    } catch (err) {
-      ctx.log('Load host detail error:', err)
-      state.errorMsg = failureText(err, '加载失败')
-    } finally {
-      state.loading = false
-    }
+    if (!ctx.page.alive || !(await detail.run())) return
+    const answer = detail.state.data
+    if (!answer) return
+    if (answer.data) Object.assign(state, readProductDetail(answer.data))
+    state.moduleClientArea = answer.moduleClientArea
+    void loadClientAreaHtml()
+    void log.loadLogs()
   }
 
   function goToLoginPanel(): void {

@@ -4,6 +4,7 @@ import { API_PATHS } from '../../utils/config'
 import { isRecord, pickListPayload, readText, type AnyRecord } from '../../utils/fields'
 import { decodeQuery } from '../../utils/format'
 import { failureText } from '../../utils/request'
+import { createResource, type Resource } from '../../features/load/resource'
 import { IS_PAYING_KEY } from '../cart/payment'
 import { AMOUNT_FIELDS, findInvoice, getStatus, invoiceRows } from './invoiceFields'
 
@@ -42,11 +43,50 @@ export function canPayStatus(status: string): boolean {
   return status.includes('未支付') || status.includes('逾期') || lower.includes('unpaid') || lower.includes('overdue')
 }
 
+interface InvoiceView {
+  invoice: AnyRecord
+  invoiceItems: AnyRecord[]
+  errorMsg: string
+}
+
+/** The page from the two answers: the list entry and the detail record, either one enough. */
+export function readInvoiceAnswers(id: string, listRes: PromiseSettledResult<unknown>, detailRes: PromiseSettledResult<unknown>): InvoiceView {
+  const entry = listRes.status === 'fulfilled' ? findInvoice(pickListPayload(listRes.value).list, id) : undefined
+  const data = detailRes.status === 'fulfilled' && isRecord(detailRes.value) ? detailRes.value.data : undefined
+  const detail = isRecord(data) && isRecord(data.detail) ? data.detail : {}
+  const items = isRecord(data) && Array.isArray(data.invoice_items) ? data.invoice_items : []
+  const detailKnown = detail.id !== undefined && detail.id !== null && detail.id !== ''
+  const found = !!entry || detailKnown
+  return {
+    invoice: found ? mergeInvoice(entry, detail) : {},
+    invoiceItems: items.filter(isRecord),
+    errorMsg: listRes.status === 'rejected' ? failureText(listRes.reason, '加载失败') : found ? '' : NOT_FOUND_TEXT,
+  }
+}
+
+const NO_INVOICE: InvoiceView = { invoice: {}, invoiceItems: [], errorMsg: NOT_FOUND_TEXT }
+
 export function createDetailPage(ctx: PageContext) {
+  const view: Resource<InvoiceView> = createResource<InvoiceView>(ctx, {
+    fetch: async (): Promise<unknown> => {
+      const id = state.invoiceId
+      if (!id) return { view: NO_INVOICE }
+      const [listRes, detailRes] = await Promise.allSettled([
+        ctx.request({ url: API_PATHS.invoiceList, data: { page: 1, limit: 100 } }),
+        ctx.request({ url: API_PATHS.invoiceDetail, data: { id } }),
+      ])
+      return { view: readInvoiceAnswers(id, listRes, detailRes) }
+    },
+    read: (r) => r.view as InvoiceView,
+  })
   const state = reactive<DetailState>({
     invoiceId: '',
-    loading: false,
-    errorMsg: '',
+    get loading(): boolean {
+      return view.state.loading
+    },
+    get errorMsg(): string {
+      return view.state.data?.errorMsg ?? ''
+    },
     invoice: {},
     invoiceItems: [],
     showPayModal: false,
@@ -56,38 +96,11 @@ export function createDetailPage(ctx: PageContext) {
     credit: '0.00',
     paying: false,
   })
-  let loadGen = 0
 
   async function loadData() {
-    const gen = ++loadGen
-    const id = state.invoiceId
-    state.loading = true
-    state.errorMsg = ''
-    if (!id) {
-      state.errorMsg = NOT_FOUND_TEXT
-      state.loading = false
-      return
-    }
-    const [listRes, detailRes] = await Promise.allSettled([
-      ctx.request({ url: API_PATHS.invoiceList, data: { page: 1, limit: 100 } }),
-      ctx.request({ url: API_PATHS.invoiceDetail, data: { id } }),
-    ])
-    // A reload started meanwhile owns the page now.
-    if (gen !== loadGen) return
-    const entry = listRes.status === 'fulfilled' ? findInvoice(pickListPayload(listRes.value).list, id) : undefined
-    const data = detailRes.status === 'fulfilled' && isRecord(detailRes.value) ? detailRes.value.data : undefined
-    const detail = isRecord(data) && isRecord(data.detail) ? data.detail : {}
-    const items = isRecord(data) && Array.isArray(data.invoice_items) ? data.invoice_items : []
-    state.invoiceItems = items.filter(isRecord)
-    const detailKnown = detail.id !== undefined && detail.id !== null && detail.id !== ''
-    if (entry || detailKnown) {
-      state.invoice = mergeInvoice(entry, detail)
-    } else {
-      state.invoice = {}
-      state.errorMsg = NOT_FOUND_TEXT
-    }
-    if (listRes.status === 'rejected') state.errorMsg = failureText(listRes.reason, '加载失败')
-    state.loading = false
+    if (!(await view.run()) || !view.state.data) return
+    state.invoice = view.state.data.invoice
+    state.invoiceItems = view.state.data.invoiceItems
   }
 
   const dialog = createPayDialog(ctx, state, { invoiceId: () => state.invoiceId, reload: () => void loadData() })

@@ -4,6 +4,7 @@ import { definePage, type PageContext, type Query } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { asText, isRecord, type AnyRecord } from '../../utils/fields'
 import { decodeQuery } from '../../utils/format'
+import { createResource, type Resource } from '../../features/load/resource'
 import { extractBody, formatTime } from './newsText'
 
 export interface Neighbour {
@@ -19,10 +20,34 @@ export function neighbourOf(v: unknown): Neighbour | null {
   return { id: text(v.id), title: text(v.title) || '未命名' }
 }
 
+interface Article {
+  detail: AnyRecord
+  prev: Neighbour | null
+  next: Neighbour | null
+  contentHtml: string
+}
+
+export function readArticle(body: AnyRecord): Article {
+  const data = isRecord(body.data) ? body.data : {}
+  const article = isRecord(data.new_content) ? data.new_content : {}
+  return { detail: article, prev: neighbourOf(data.prev), next: neighbourOf(data.next), contentHtml: extractBody(article.content) }
+}
+
 export function createNewsDetailPage(ctx: PageContext) {
+  let opened = false
+  const article: Resource<Article> = createResource<Article>(ctx, {
+    // No id asks nothing and reads as no article.
+    fetch: (): Promise<unknown> => (state.id ? ctx.request({ url: API_PATHS.newsContent, data: { id: state.id } }) : Promise.resolve({})),
+    read: readArticle,
+    // The article shown before stays; with none, the page says so.
+    errorText: null,
+    logLabel: '加载新闻详情失败:',
+  })
   const state = reactive({
     id: '',
-    loading: true,
+    get loading(): boolean {
+      return !opened || article.state.loading
+    },
     detail: {} as AnyRecord,
     prev: null as Neighbour | null,
     next: null as Neighbour | null,
@@ -30,35 +55,11 @@ export function createNewsDetailPage(ctx: PageContext) {
     /** Grows on every in-place jump; the view scrolls to the top when it changes. */
     scrollToTop: 0,
   })
-  let seq = 0
 
   async function loadDetail(id: string): Promise<void> {
-    const mine = ++seq
+    opened = true
     state.id = id
-    if (!id) {
-      state.loading = false
-      state.detail = {}
-      state.prev = state.next = null
-      state.contentHtml = ''
-      return
-    }
-    state.loading = true
-    try {
-      const res = await ctx.request({ url: API_PATHS.newsContent, data: { id } })
-      if (mine !== seq || !ctx.page.alive) return
-      const data = isRecord(res) && isRecord(res.data) ? res.data : {}
-      const article = isRecord(data.new_content) ? data.new_content : {}
-      state.detail = article
-      state.prev = neighbourOf(data.prev)
-      state.next = neighbourOf(data.next)
-      state.contentHtml = extractBody(article.content)
-    } catch (err) {
-      if (mine !== seq) return
-      // The article shown before stays; with none, the page says so.
-      ctx.log('加载新闻详情失败:', err)
-    } finally {
-      if (mine === seq) state.loading = false
-    }
+    if (await article.run()) Object.assign(state, article.state.data)
   }
 
   function jump(n: Neighbour | null) {

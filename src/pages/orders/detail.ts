@@ -3,7 +3,7 @@ import { definePage, type PageContext, type Query } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, type AnyRecord } from '../../utils/fields'
 import { decodeQuery } from '../../utils/format'
-import { failureText } from '../../utils/request'
+import { createResource, type Resource } from '../../features/load/resource'
 import { findOrder, orderLines, orderRows, type OrderLine } from './orderFields'
 
 export const ORDER_NOT_FOUND_TEXT = '未找到订单'
@@ -25,29 +25,35 @@ export function orderEntries(res: unknown): unknown[] {
 }
 
 export function createOrderDetailPage(ctx: PageContext) {
-  const state = reactive<OrderDetailState>({ orderId: '', loading: false, errorMsg: '', order: {}, items: [] })
+  const found: Resource<AnyRecord> = createResource<AnyRecord>(ctx, {
+    fetch: (): Promise<unknown> => ctx.request({ url: API_PATHS.orderList, data: { page: 1, limit: 100 } }),
+    read: (body) => {
+      const order = findOrder(orderEntries(body), state.orderId)
+      if (!order) throw new Error(ORDER_NOT_FOUND_TEXT)
+      return order
+    },
+    // Shown on the page in place of the order.
+    errorText: null,
+  })
+  const state = reactive<OrderDetailState>({
+    orderId: '',
+    get loading(): boolean {
+      return found.state.loading
+    },
+    get errorMsg(): string {
+      // Without an id there is nothing to ask for.
+      if (!state.orderId) return ORDER_NOT_FOUND_TEXT
+      return found.state.error ? found.state.errorText : ''
+    },
+    order: {},
+    items: [],
+  })
 
   async function loadData() {
-    state.loading = true
-    state.errorMsg = ''
-    try {
-      if (!state.orderId) {
-        state.errorMsg = ORDER_NOT_FOUND_TEXT
-        return
-      }
-      const res = await ctx.request({ url: API_PATHS.orderList, data: { page: 1, limit: 100 } })
-      const order = findOrder(orderEntries(res), state.orderId)
-      if (order) {
-        state.order = order
-        state.items = orderLines(order)
-      } else {
-        state.errorMsg = ORDER_NOT_FOUND_TEXT
-      }
-    } catch (err) {
-      state.errorMsg = failureText(err, '加载失败')
-    } finally {
-      state.loading = false
-    }
+    if (!state.orderId) return
+    if (!(await found.run()) || !found.state.data) return
+    state.order = found.state.data
+    state.items = orderLines(found.state.data)
   }
 
   return {

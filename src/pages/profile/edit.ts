@@ -4,6 +4,7 @@ import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, toNumber, type AnyRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
+import { createResource, type Resource } from '../../features/load/resource'
 import {
   countryNamesOf,
   dropdownOptions,
@@ -20,8 +21,16 @@ import {
 export const LEAVE_DELAY_MS = 1500
 
 export const createEditPage = (ctx: PageContext) => {
+  const profile: Resource<ReturnType<typeof readProfile>> = createResource(ctx, {
+    fetch: (): Promise<unknown> => ctx.request({ url: API_PATHS.userInfo }),
+    read: (body) => readProfile(body),
+    errorText: null,
+    logLabel: '获取资料失败:',
+  })
   const state = reactive({
-    loading: false,
+    get loading(): boolean {
+      return profile.state.loading
+    },
     submitting: false,
     /** Saved: the page waits to go back and takes no second save. */
     leaving: false,
@@ -33,8 +42,6 @@ export const createEditPage = (ctx: PageContext) => {
     form: emptyForm(),
     customValues: {} as Record<string, string>,
   })
-  let round = 0
-
   async function loadCountries() {
     try {
       const res = await ctx.request({ url: API_PATHS.getAreas })
@@ -45,26 +52,18 @@ export const createEditPage = (ctx: PageContext) => {
   }
 
   async function loadData() {
-    const mine = ++round
-    state.loading = true
-    try {
-      const res = await ctx.request({ url: API_PATHS.userInfo })
-      if (!ctx.page.alive || mine !== round) return
-      const p = readProfile(res)
+    const ok = await profile.run()
+    const p = profile.state.data
+    if (ok && p) {
       state.user = p.user
       state.form = p.form
       state.gateways = p.gateways
       state.groupName = p.groupName
       state.customs = p.customs
       state.customValues = p.customValues
-    } catch (err) {
-      ctx.log('获取资料失败:', err)
-    } finally {
-      if (mine === round) {
-        void loadCountries()
-        state.loading = false
-      }
     }
+    // Once the newest load has ended, answered or not.
+    if (ok || !profile.state.loading) void loadCountries()
   }
 
   async function handleSave() {

@@ -5,6 +5,8 @@ import { API_PATHS } from '../../utils/config'
 import { readText, type AnyRecord } from '../../utils/fields'
 import { UID_KEY } from '../../utils/session'
 import { ensureUid } from '../../utils/uid'
+import { envelope } from '../../features/load/answer'
+import { createResource, type Resource } from '../../features/load/resource'
 import type { CardRow } from '../common/FactRows.vue'
 import { avatarUrl, certiText, fetchCertiStatus, formatCredit, INFO_NAME_KEYS, regionText, userName, userRecordOf } from './userRecord'
 
@@ -13,15 +15,30 @@ const text = (user: unknown, keys: string[]) => readText(user, keys, '')
 const orDash = (v: string) => v || '-'
 
 export const createInfoPage = (ctx: PageContext) => {
+  const storedUid = () => {
+    const stored = ctx.storage.get<unknown>(UID_KEY)
+    return typeof stored === 'string' || typeof stored === 'number' ? String(stored) : ''
+  }
+  // The account record, and the member id when none is stored yet: only the newest load writes.
+  const account: Resource<{ user: AnyRecord; uid: string }> = createResource(ctx, {
+    fetch: async (): Promise<unknown> => {
+      const res = envelope(await ctx.request({ url: API_PATHS.user }))
+      const uid = state.uid || !ctx.page.alive ? '' : await ensureUid(ctx, '获取个人信息失败:')
+      return { res, uid }
+    },
+    read: (r) => ({ user: userRecordOf(r.res), uid: typeof r.uid === 'string' ? r.uid : '' }),
+    errorText: null,
+    logLabel: '获取个人信息失败:',
+  })
   const state = reactive({
-    loading: false,
+    get loading(): boolean {
+      return account.state.loading
+    },
     uid: '',
     user: {} as AnyRecord,
     certiStatus: 0,
     avatarUrl: avatarUrl('', 0),
   })
-  // Only the newest load may write: an older answer arriving late changes nothing.
-  let round = 0
 
   async function loadCerti() {
     const status = await fetchCertiStatus(ctx)
@@ -29,23 +46,12 @@ export const createInfoPage = (ctx: PageContext) => {
   }
 
   async function loadData() {
-    const mine = ++round
-    state.loading = true
-    const stored = ctx.storage.get<unknown>(UID_KEY)
-    state.uid = typeof stored === 'string' || typeof stored === 'number' ? String(stored) : ''
-    try {
-      const res = await ctx.request({ url: API_PATHS.user })
-      if (!ctx.page.alive || mine !== round) return
-      state.user = userRecordOf(res)
+    state.uid = storedUid()
+    const run = account.run()
+    if ((await run) && account.state.data) {
+      state.user = account.state.data.user
       state.avatarUrl = avatarUrl(text(state.user, ['qq']), ctx.clock.now())
-      if (!state.uid) {
-        const uid = await ensureUid(ctx, '获取个人信息失败:')
-        if (ctx.page.alive && mine === round) state.uid = uid
-      }
-    } catch (err) {
-      ctx.log('获取个人信息失败:', err)
-    } finally {
-      if (mine === round) state.loading = false
+      if (!state.uid) state.uid = account.state.data.uid
     }
     void loadCerti()
   }

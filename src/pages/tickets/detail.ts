@@ -6,6 +6,7 @@ import { decodeQuery, hm, ymd } from '../../utils/format'
 import { failureText } from '../../utils/request'
 import { escapeHtml } from '../../utils/richText'
 import { isClosed, ticketRows } from './ticketFields'
+import { createResource, type Resource } from '../../features/load/resource'
 import { threadItems } from './thread'
 
 export const NOT_FOUND_TEXT = '未找到工单'
@@ -31,42 +32,40 @@ export function readTicketAnswer(res: unknown): { ticket: AnyRecord; replies: un
   return { ticket, replies: Array.isArray(data.list) ? data.list : [] }
 }
 
+type TicketAnswer = NonNullable<ReturnType<typeof readTicketAnswer>>
+
 export function createDetailPage(ctx: PageContext) {
+  const detail: Resource<TicketAnswer> = createResource<TicketAnswer>(ctx, {
+    fetch: (): Promise<unknown> =>
+      state.ticketId ? ctx.request({ url: API_PATHS.ticketDetail, data: { tid: state.ticketId } }) : Promise.reject(new Error(NOT_FOUND_TEXT)),
+    read: (body) => {
+      const found = readTicketAnswer(body)
+      if (!found) throw new Error(NOT_FOUND_TEXT)
+      return found
+    },
+    // Shown on the page in place of the ticket.
+    errorText: null,
+    logLabel: 'Load ticket detail error:',
+  })
   const state = reactive<DetailState>({
     ticketId: '',
-    loading: false,
-    errorMsg: '',
+    get loading(): boolean {
+      return detail.state.loading
+    },
+    get errorMsg(): string {
+      return detail.state.error ? detail.state.errorText : ''
+    },
     ticket: {},
     replies: [],
     replyContent: '',
     submitting: false,
     closing: false,
   })
-  let loadGen = 0
 
   async function loadData() {
-    const gen = ++loadGen
-    state.loading = true
-    state.errorMsg = ''
-    try {
-      if (!state.ticketId) {
-        state.errorMsg = NOT_FOUND_TEXT
-        return
-      }
-      const res = await ctx.request({ url: API_PATHS.ticketDetail, data: { tid: state.ticketId } })
-      if (gen !== loadGen) return
-      const found = readTicketAnswer(res)
-      if (found) {
-        state.ticket = found.ticket
-        state.replies = [...found.replies]
-      } else state.errorMsg = NOT_FOUND_TEXT
-    } catch (err) {
-      if (gen !== loadGen) return
-      ctx.log('Load ticket detail error:', err)
-      state.errorMsg = failureText(err, '加载失败')
-    } finally {
-      if (gen === loadGen) state.loading = false
-    }
+    if (!(await detail.run()) || !detail.state.data) return
+    state.ticket = detail.state.data.ticket
+    state.replies = [...detail.state.data.replies]
   }
 
   async function submitReply() {
