@@ -4,7 +4,7 @@ import { API_PATHS } from '../../utils/config'
 import { isRecord, pickListPayload, readText, type AnyRecord } from '../../utils/fields'
 import { decodeQuery } from '../../utils/format'
 import { failureText } from '../../utils/request'
-import { IS_PAYING_KEY } from '../cart/payment'
+import { IS_PAYING_KEY } from '../../features/payment/payment'
 import { AMOUNT_FIELDS, findInvoice, getStatus, invoiceRows } from './invoiceFields'
 
 export { findInvoice }
