@@ -95,6 +95,17 @@ const amount = (v: unknown) => {
   return Number.isFinite(n) ? n : 0
 }
 
+/** Whether the balance (a figure as sent; not a number counts as 0) covers the amount due. */
+export function balanceCovers(credit: unknown, due: number): boolean {
+  return amount(credit) >= due
+}
+
+/** What a gateway must pay beside the balance, to the cent; 0 when the balance covers it. */
+export function amountLeft(credit: unknown, due: number): number {
+  const d = due - amount(credit)
+  return d > 0 ? Math.round(d * 100) / 100 : 0
+}
+
 export interface PaymentChoiceOptions {
   /** The amount to pay; the balance covers it or not. */
   amountDue?: () => number
@@ -107,7 +118,7 @@ export function createPaymentChoice(state: PaymentChoiceState, opts: PaymentChoi
   let loadGen = 0
 
   const amountDue = () => opts.amountDue?.() ?? 0
-  const balanceEnough = () => amount(state.credit) >= amountDue()
+  const balanceEnough = () => balanceCovers(state.credit, amountDue())
   const defaultChoice = () => defaultGateway || state.paymentList[0]?.type || ''
 
   /** Takes an offer: the default gateway (else the first choice) is chosen and the balance unused. */
@@ -186,8 +197,7 @@ export function createPaymentChoice(state: PaymentChoiceState, opts: PaymentChoi
     },
     /** What is left for a gateway when the balance does not cover the amount due. */
     get difference() {
-      const d = amountDue() - amount(state.credit)
-      return d > 0 ? Math.round(d * 100) / 100 : 0
+      return amountLeft(state.credit, amountDue())
     },
     get creditAbove0() {
       return amount(state.credit) > 0

@@ -5,7 +5,13 @@ import { API_PATHS } from '../../utils/config'
 import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
 import { formatMoney } from '../../utils/format'
 import { failureText } from '../../utils/request'
-import { createPaymentChoice, shopGatewayChoices, type PaymentChoiceState } from '../../features/payment/choice'
+import {
+  amountLeft,
+  balanceCovers,
+  createPaymentChoice,
+  shopGatewayChoices,
+  type PaymentChoiceState,
+} from '../../features/payment/choice'
 import { createPayOpener, launchIsLive, startPay, type LaunchToken } from '../../features/payment/launch'
 import { applyCredit, BALANCE_FAILED_TEXT } from '../../features/payment/payment'
 
@@ -76,18 +82,12 @@ export function renewPrice(s: Pick<RenewState, 'renewCycles' | 'renewSelectedCyc
   return Number.isFinite(n) ? n : 0
 }
 
-const creditOf = (s: Pick<RenewState, 'credit'>) => {
-  const n = num(s.credit)
-  return Number.isFinite(n) ? n : 0
-}
-
 export function balanceEnough(s: Pick<RenewState, 'credit' | 'renewCycles' | 'renewSelectedCycle'>): boolean {
-  return creditOf(s) >= renewPrice(s)
+  return balanceCovers(s.credit, renewPrice(s))
 }
 
 export function diffPrice(s: Pick<RenewState, 'credit' | 'renewCycles' | 'renewSelectedCycle'>): number {
-  const d = renewPrice(s) - creditOf(s)
-  return d > 0 ? Math.round(d * 100) / 100 : 0
+  return amountLeft(s.credit, renewPrice(s))
 }
 
 export interface RenewOptions {
@@ -249,23 +249,23 @@ export function createRenewDialog(ctx: PageContext, opts: RenewOptions) {
       return renewPrice(state)
     },
     get balanceEnough() {
-      return balanceEnough(state)
+      return choice.balanceEnough
     },
     get diffPrice() {
-      return diffPrice(state)
+      return choice.difference
     },
     /** The balance section shows only with a balance above 0. */
     get showBalance() {
-      return creditOf(state) > 0
+      return choice.creditAbove0
     },
     /** "余额 ¥100.00 · 全额支付" or "… · 需补差价 ¥30.00". */
     get balanceLine() {
-      const tail = balanceEnough(state) ? '全额支付' : '需补差价 ¥' + formatPrice(diffPrice(state))
+      const tail = choice.balanceEnough ? '全额支付' : '需补差价 ¥' + formatPrice(choice.difference)
       return `余额 ¥${formatPrice(state.credit)} · ${tail}`
     },
-    /** Every chip carries "补差价" while the balance is chosen but not enough. */
+    /** Every gateway carries "补差价" while the balance is chosen but not enough. */
     get topUpTag() {
-      return state.useBalance && !balanceEnough(state)
+      return choice.topUpTag
     },
   }
 }
