@@ -34,7 +34,7 @@ test('renews a server from the balance and sees the new due date on the products
   await expect(dialog.getByRole('radio', { name: /^年付/ })).toContainText('延长360天')
   await dialog.locator('[data-test="renew-balance"]').click()
   await expect(dialog.locator('[data-test="renew-balance-line"]')).toHaveText('余额 ¥1288.50 · 全额支付')
-  await expect(dialog.locator('[data-test="renew-gateway"][aria-pressed="true"]')).toHaveCount(0)
+  await expect(dialog.locator('[data-test="renew-gateway"][aria-checked="true"]')).toHaveCount(0)
   await dialog.getByRole('button', { name: '确认续费' }).click()
   await expect(toast(page).first()).toHaveText('余额支付成功')
   await expect(page).toHaveURL(/#\/pages\/hosts\/hosts$/)
@@ -48,7 +48,7 @@ test('renews at a gateway, pays on its page, comes back, and sees the due date a
   await topPage(page).getByRole('button', { name: '续费', exact: true }).click()
   const dialog = renewDialog(page)
   await dialog.getByRole('radio', { name: /季付/ }).click()
-  await expect(dialog.locator('[data-test="renew-gateway"][aria-pressed="true"]')).toHaveText('支付宝')
+  await expect(dialog.locator('[data-test="renew-gateway"][aria-checked="true"]')).toHaveText('支付宝')
   await dialog.getByRole('button', { name: '确认续费' }).click()
 
   await expect(page).toHaveURL(/#\/pages\/certification\/webview\?url=.*&title=.*&pay=1$/)

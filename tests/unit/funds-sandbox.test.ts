@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../../sandbox/config'
 import { createSandbox } from '../../sandbox/server'
-import { extractPayUrl, payAnswerOf } from '../../src/pages/cart/payment'
+import { extractPayUrl, payAnswerOf } from '../../src/features/payment/payment'
 import { scanRechargePage } from '../../src/pages/finances/recharge'
 
 const LOOPBACK = { incoming: { socket: { remoteAddress: '127.0.0.1' } } }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import createDetailPage, { canPayStatus, itemLines, mergeInvoice } from '../../src/pages/invoices/detail'
-import { gatewayChoices, payIconClass } from '../../src/pages/invoices/payDialog'
+import { gatewayChoices, payIconClass } from '../../src/features/payment/choice'
 import type { HttpResponse } from '../../src/platform/types'
 import { createHarness, flush } from '../support/harness'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../../sandbox/config'
 import { createSandbox } from '../../sandbox/server'
 import { findInvoice } from '../../sandbox/world/invoices'
-import { extractPayUrl, payAnswerOf } from '../../src/pages/cart/payment'
+import { extractPayUrl, payAnswerOf } from '../../src/features/payment/payment'
 
 const DEMO_UID = 1001
 

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import {
-  applyCredit,
-  extractPayUrl,
-  parsePayUrl,
-  startPay,
-  WEBVIEW_ROUTE,
-  webviewQuery,
-} from '../../src/pages/cart/payment'
+import { startPay } from '../../src/features/payment/launch'
+import { applyCredit, extractPayUrl, parsePayUrl } from '../../src/features/payment/payment'
+import { WEBVIEW_ROUTE, webviewQuery } from '../../src/features/payment/webview'
 import { encodeParams } from '../../src/app/nav'
 import { createHarness } from '../support/harness'
 

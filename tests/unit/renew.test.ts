@@ -129,7 +129,7 @@ describe('renewal: opening and choices', () => {
     const t = await opened()
     expect(t.calls('/host/renewpage')[0].url).toContain('hostid=9')
     expect(t.r.state.renewSelectedCycle).toBe('quarterly')
-    expect(t.r.state.payment).toBe('wxpay')
+    expect(t.r.state.selectedPayment).toBe('wxpay')
     expect(t.r.balanceLine).toBe('余额 ¥100.00 · 全额支付')
     expect(t.r.rows[1]).toMatchObject({ price: '80.00', original: '100.00', extends: '延长90天' })
   })
@@ -140,7 +140,7 @@ describe('renewal: opening and choices', () => {
       shop: () => json({ status: 200, credit: '5', gateway_list: [{ name: 'qqpay' }], default_gateway: '' }),
     })
     expect(t.r.state.renewSelectedCycle).toBe('monthly')
-    expect(t.r.state.payment).toBe('qqpay')
+    expect(t.r.state.selectedPayment).toBe('qqpay')
     expect(t.r.state.credit).toBe('5')
   })
 
@@ -149,7 +149,7 @@ describe('renewal: opening and choices', () => {
     expect(t.r.rows).toEqual([])
     expect(t.r.state.renewSelectedCycle).toBe('')
     expect(t.r.showBalance).toBe(false)
-    expect(t.r.state.gatewayList).toEqual([])
+    expect(t.r.state.paymentList).toEqual([])
   })
 
   it('shows the request failure, else "加载续费信息失败", when the cycles do not load', async () => {
@@ -180,19 +180,19 @@ describe('renewal: opening and choices', () => {
   it('the balance toggle and the gateway choice follow their rules', async () => {
     const rich = await opened()
     rich.r.selectBalance()
-    expect([rich.r.state.useBalance, rich.r.state.payment, rich.r.topUpTag]).toEqual([true, '', false])
-    rich.r.selectGateway({ name: 'alipay', title: '支付宝' })
-    expect([rich.r.state.useBalance, rich.r.state.payment]).toEqual([false, 'alipay'])
+    expect([rich.r.state.useBalance, rich.r.state.selectedPayment, rich.r.topUpTag]).toEqual([true, '', false])
+    rich.r.selectGateway('alipay')
+    expect([rich.r.state.useBalance, rich.r.state.selectedPayment]).toEqual([false, 'alipay'])
     rich.r.selectBalance()
     rich.r.selectBalance()
-    expect([rich.r.state.useBalance, rich.r.state.payment]).toEqual([false, 'wxpay'])
+    expect([rich.r.state.useBalance, rich.r.state.selectedPayment]).toEqual([false, 'wxpay'])
 
     const poor = await opened({ shop: () => json(SHOP('50.00')) })
-    poor.r.selectGateway({ name: 'alipay', title: '支付宝' })
+    poor.r.selectGateway('alipay')
     poor.r.selectBalance()
-    expect([poor.r.state.useBalance, poor.r.state.payment, poor.r.topUpTag]).toEqual([true, 'alipay', true])
+    expect([poor.r.state.useBalance, poor.r.state.selectedPayment, poor.r.topUpTag]).toEqual([true, 'alipay', true])
     expect(poor.r.balanceLine).toBe('余额 ¥50.00 · 需补差价 ¥30.00')
-    poor.r.selectGateway({ name: 'wxpay', title: '微信支付' })
+    poor.r.selectGateway('wxpay')
     expect(poor.r.state.useBalance).toBe(true)
   })
 })
@@ -211,7 +211,7 @@ describe('renewal: handleRenew', () => {
   ])('%s', async (_name, script, balance, want) => {
     const t = await opened({ shop: () => json(SHOP('50.00')), ...script })
     if (balance) {
-      t.r.selectGateway({ name: 'alipay', title: '支付宝' })
+      t.r.selectGateway('alipay')
       t.r.selectBalance()
     }
     await t.r.handleRenew()

@@ -50,8 +50,8 @@ describe('cart: loading and the payment choice', () => {
       { name: 'A', configoptions: [{ name: 'CPU', value: '2核' }], pricing: '100.00' },
       { name: 'B', configoptions: [], pricing: '268.00' },
     ])
-    expect(h.page.state.gatewayList.map((g) => g.name)).toEqual(['alipay', 'wxpay'])
-    expect(h.page.state).toMatchObject({ totalPrice: '368.00', payment: 'wxpay', useBalance: false, pos: '1', loading: false })
+    expect(h.page.state.paymentList.map((g) => g.type)).toEqual(['alipay', 'wxpay'])
+    expect(h.page.state).toMatchObject({ totalPrice: '368.00', selectedPayment: 'wxpay', useBalance: false, pos: '1', loading: false })
   })
 
   it.each([
@@ -63,7 +63,7 @@ describe('cart: loading and the payment choice', () => {
   ])('a balance $name', async ({ credit, enough, difference }) => {
     const h = setup(credit)
     await h.open()
-    expect(h.page.state.balanceEnough).toBe(enough)
+    expect(h.page.balanceEnough).toBe(enough)
     expect(h.page.difference).toBe(difference)
   })
 
@@ -71,28 +71,28 @@ describe('cart: loading and the payment choice', () => {
     const h = setup('1000')
     await h.open()
     h.page.selectBalance()
-    expect(h.page.state).toMatchObject({ useBalance: true, payment: '' })
+    expect(h.page.state).toMatchObject({ useBalance: true, selectedPayment: '' })
     h.page.selectGateway('alipay')
-    expect(h.page.state).toMatchObject({ useBalance: false, payment: 'alipay' })
+    expect(h.page.state).toMatchObject({ useBalance: false, selectedPayment: 'alipay' })
     h.page.selectBalance()
-    expect(h.page.state).toMatchObject({ useBalance: true, payment: '' })
+    expect(h.page.state).toMatchObject({ useBalance: true, selectedPayment: '' })
     h.page.selectBalance()
-    expect(h.page.state).toMatchObject({ useBalance: false, payment: 'wxpay' })
+    expect(h.page.state).toMatchObject({ useBalance: false, selectedPayment: 'wxpay' })
     h.page.selectBalance()
     h.page.onShow()
     await flush()
-    expect(h.page.state).toMatchObject({ useBalance: false, payment: 'wxpay' })
+    expect(h.page.state).toMatchObject({ useBalance: false, selectedPayment: 'wxpay' })
   })
 
   it('balance short: the balance plus the kept gateway; no default gateway falls back to the first', async () => {
     const h = setup('10', { default_gateway: '' })
     await h.open()
-    expect(h.page.state.payment).toBe('alipay')
+    expect(h.page.state.selectedPayment).toBe('alipay')
     h.page.selectGateway('wxpay')
     h.page.selectBalance()
-    expect(h.page.state).toMatchObject({ useBalance: true, payment: 'wxpay' })
+    expect(h.page.state).toMatchObject({ useBalance: true, selectedPayment: 'wxpay' })
     h.page.selectGateway('alipay')
-    expect(h.page.state).toMatchObject({ useBalance: true, payment: 'alipay' })
+    expect(h.page.state).toMatchObject({ useBalance: true, selectedPayment: 'alipay' })
   })
 
   it('signed out: 请先登录 and the login page, no cart call', async () => {
@@ -133,7 +133,7 @@ describe('cart: loading and the payment choice', () => {
     const h = setup()
     h.t.on('/cart/get_shop_data', { status: 200, data: { total_price: 'abc' } })
     await h.open()
-    expect(h.page.state).toMatchObject({ products: [], gatewayList: [], totalPrice: '0', credit: '0', payment: '' })
+    expect(h.page.state).toMatchObject({ products: [], paymentList: [], totalPrice: '0', credit: '0', selectedPayment: '' })
   })
 })
 

@@ -1,11 +1,13 @@
 import { reactive } from 'vue'
 import { requireLoginOrPush } from '../../app/guards'
 import { definePage, type PageContext, type Query } from '../../app/page'
+import { createPaymentChoice, shopGatewayChoices, type PaymentChoiceState } from '../../features/payment/choice'
+import { createPayOpener, startPay } from '../../features/payment/launch'
+import { applyCredit, BALANCE_FAILED_TEXT } from '../../features/payment/payment'
 import { API_PATHS } from '../../utils/config'
 import { asText, isRecord, readField, readText, toNumber, type AnyRecord } from '../../utils/fields'
 import { formatMoney } from '../../utils/format'
 import { failureText } from '../../utils/request'
-import { applyCredit, BALANCE_FAILED_TEXT, startPay } from './payment'
 
 export const ONLINE_PAY_TITLE = '在线支付'
 const REMAINDER_TEXT = '请选择在线支付方式补差价'
@@ -16,12 +18,7 @@ export interface CartItem {
   pricing: string
 }
 
-export interface Gateway {
-  name: string
-  title: string
-}
-
-export interface CartState {
+export interface CartState extends PaymentChoiceState {
   loading: boolean
   /** The last load failed: the page says so instead of "empty cart". */
   failed: boolean
@@ -30,16 +27,11 @@ export interface CartState {
   removing: boolean
   pos: string
   products: CartItem[]
-  gatewayList: Gateway[]
-  defaultGateway: string
-  payment: string
   credit: string
   useBalance: boolean
-  balanceEnough: boolean
   totalPrice: string
 }
 
-const text = asText
 const num = (v: unknown) => {
   const n = toNumber(v)
   return Number.isFinite(n) ? n : 0
@@ -56,20 +48,15 @@ function itemOf(raw: AnyRecord): CartItem {
   const opts = Array.isArray(raw.configoptions) ? raw.configoptions.filter(isRecord) : []
   return {
     name: readText(raw, ['productsname', 'product_name'], '商品'),
-    configoptions: opts.map((o) => ({ name: text(o.name), value: text(o.value) })),
-    pricing: text(raw.pricing),
+    configoptions: opts.map((o) => ({ name: asText(o.name), value: asText(o.value) })),
+    pricing: asText(raw.pricing),
   }
-}
-
-function gatewayOf(raw: AnyRecord): Gateway | null {
-  const name = text(raw.name)
-  return name ? { name, title: readText(raw, ['title'], name) } : null
 }
 
 /** What a settle answer asks next: nothing (paid), or the invoice to pay. */
 function invoiceIdOf(res: unknown): string {
   const data = isRecord(res) ? res.data : undefined
-  return isRecord(data) ? text(data.invoiceid) : ''
+  return isRecord(data) ? asText(data.invoiceid) : ''
 }
 
 export function createCartPage(ctx: PageContext) {
@@ -80,17 +67,17 @@ export function createCartPage(ctx: PageContext) {
     removing: false,
     pos: '',
     products: [],
-    gatewayList: [],
-    defaultGateway: '',
-    payment: '',
+    loadingPayments: false,
+    paymentList: [],
+    selectedPayment: '',
     credit: '0',
     useBalance: false,
-    balanceEnough: false,
     totalPrice: '0',
   })
   let loadSeq = 0
-
-  const defaultChoice = () => state.defaultGateway || state.gatewayList[0]?.name || ''
+  const choice = createPaymentChoice(state, { amountDue: () => num(state.totalPrice) })
+  // Settling is not a dialog: only leaving the page makes a launch stale.
+  const opener = createPayOpener()
 
   async function loadCart(): Promise<void> {
     const seq = ++loadSeq
@@ -103,14 +90,12 @@ export function createCartPage(ctx: PageContext) {
       const a = isRecord(res.data) ? res.data : res
       const items = Array.isArray(a.cart_products) ? a.cart_products : Array.isArray(a.products) ? a.products : []
       state.products = items.filter(isRecord).map(itemOf)
-      const gateways = Array.isArray(a.gateway_list) ? a.gateway_list.filter(isRecord) : []
-      state.gatewayList = gateways.map(gatewayOf).filter((g): g is Gateway => g !== null)
-      state.defaultGateway = text(a.default_gateway)
-      state.credit = text(readField(a, ['credit'], '0')) || '0'
       state.totalPrice = getPrice(readField(a, ['total_price', 'total', 'subtotal'], '0'))
-      state.balanceEnough = num(state.credit) >= num(state.totalPrice)
-      state.useBalance = false
-      state.payment = defaultChoice()
+      choice.fill({
+        list: shopGatewayChoices(a.gateway_list),
+        defaultGateway: asText(a.default_gateway),
+        credit: asText(readField(a, ['credit'], '0')) || '0',
+      })
       state.failed = false
     } catch (err) {
       if (seq === loadSeq) state.failed = true
@@ -118,22 +103,6 @@ export function createCartPage(ctx: PageContext) {
     } finally {
       if (seq === loadSeq) state.loading = false
     }
-  }
-
-  function selectBalance() {
-    if (state.useBalance) {
-      state.useBalance = false
-      if (!state.payment) state.payment = defaultChoice()
-      return
-    }
-    state.useBalance = true
-    if (state.balanceEnough) state.payment = ''
-    else if (!state.payment) state.payment = defaultChoice()
-  }
-
-  function selectGateway(name: string) {
-    state.payment = name
-    if (state.balanceEnough) state.useBalance = false
   }
 
   /** One removal at a time: a position means the list as shown, so the next waits for the reload. */
@@ -172,17 +141,17 @@ export function createCartPage(ctx: PageContext) {
 
   /** The online part of the chain; true when the web page opened. */
   const launch = (invoiceId: string, payment: string) =>
-    startPay(ctx, { invoiceId, payment, title: ONLINE_PAY_TITLE })
+    startPay(ctx, { invoiceId, payment, title: ONLINE_PAY_TITLE, token: opener.begin() })
 
   async function handleSettle() {
     if (state.submitting) return
     if (!state.products.length) return ctx.ui.toast('购物车为空')
-    if (state.useBalance && !state.balanceEnough && !state.payment) {
+    if (state.useBalance && !choice.balanceEnough && !state.selectedPayment) {
       return ctx.ui.toast('余额不足，请选择在线支付方式补差价')
     }
     state.submitting = true
     const useBalance = state.useBalance
-    const payment = state.payment
+    const payment = state.selectedPayment
     // Once the order exists the server's cart is empty: a chain that stops here reloads it.
     let ordered = false
     let left = false
@@ -228,17 +197,23 @@ export function createCartPage(ctx: PageContext) {
     state,
     loadCart,
     getPrice,
-    selectBalance,
-    selectGateway,
+    selectBalance: choice.toggleBalance,
+    selectGateway: choice.select,
     removeItem,
     clearCart,
     handleSettle,
     /** What is left for a gateway when the balance does not cover the total. */
     get difference(): string {
-      return formatMoney(Math.max(0, num(state.totalPrice) - num(state.credit)))
+      return formatMoney(choice.difference)
     },
     get creditAbove0(): boolean {
-      return num(state.credit) > 0
+      return choice.creditAbove0
+    },
+    get balanceEnough(): boolean {
+      return choice.balanceEnough
+    },
+    get topUpTag(): boolean {
+      return choice.topUpTag
     },
     onLoad(query: Query) {
       state.pos = query.pos ?? ''

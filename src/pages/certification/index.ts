@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS, BASE_URL } from '../../utils/config'
 import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
-import { openWebview } from '../cart/payment'
+import { openWebview } from '../../features/payment/webview'
 import { directGet, findDataUri, pingChanged } from './certifiCalls'
 import { ARTIFICIAL, createPersonForm, defaultMethod, emptyPersonForm, readIsUpload, type CustomField, type CustomFile } from './personForm'
 

@@ -3,7 +3,7 @@ import { definePage, type PageContext, type Query } from '../../app/page'
 import { nativeInnerViewHost } from '../../platform/native/innerView'
 import { BASE_URL } from '../../utils/config'
 import { decodeQuery } from '../../utils/format'
-import { claimWebviewQuery } from '../cart/payment'
+import { claimWebviewQuery } from '../../features/payment/webview'
 import type { InnerViewHost } from './innerView'
 import { createPayWatch, type PayWatch } from './payWatch'
 

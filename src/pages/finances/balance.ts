@@ -3,8 +3,9 @@ import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS, PAY_GATEWAY_HOST } from '../../utils/config'
 import { isRecord, readField, type AnyRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
-import { IS_PAYING_KEY, openWebview } from '../cart/payment'
-import { gatewayChoices, gatewaysOf, type PaymentChoice } from '../invoices/payDialog'
+import { createPaymentChoice, gatewayChoices, gatewaysOf, type PaymentChoiceState } from '../../features/payment/choice'
+import { createPayOpener, launchIsLive, launchPayment } from '../../features/payment/launch'
+import { IS_PAYING_KEY } from '../../features/payment/payment'
 import {
   FALLBACK_GATEWAYS,
   INVALID_AMOUNT_TEXT,
@@ -21,15 +22,12 @@ import {
 
 export const PAID_REFRESH_TEXT = '支付完成，正在刷新...'
 
-export interface BalanceState {
+export interface BalanceState extends PaymentChoiceState {
   loading: boolean
   funds: AnyRecord
   showRecharge: boolean
   /** The typed text, or the number of a quick amount. */
   rechargeAmount: string | number
-  selectedPayment: string
-  paymentList: PaymentChoice[]
-  loadingPayments: boolean
   recharging: boolean
 }
 
@@ -62,10 +60,15 @@ export function createBalancePage(ctx: PageContext) {
     selectedPayment: '',
     paymentList: [],
     loadingPayments: false,
+    credit: '0',
     recharging: false,
   })
   let loadGen = 0
-  let dialogGen = 0
+  const choice = createPaymentChoice(state, {
+    amountDue: () => (isPositiveNumber(state.rechargeAmount) ? Number(rechargeAmountText(state.rechargeAmount)) : 0),
+    page: ctx.page,
+  })
+  const opener = createPayOpener()
 
   async function loadData() {
     const gen = ++loadGen
@@ -92,44 +95,34 @@ export function createBalancePage(ctx: PageContext) {
     state.selectedPayment = ''
   }
 
-  async function loadPaymentMethods() {
-    const gen = dialogGen
-    state.loadingPayments = true
-    state.paymentList = []
-    let choices: PaymentChoice[]
-    try {
-      const res = await ctx.request({ url: API_PATHS.gateways })
-      // Offered gateways none of which is usable leave the list empty; none offered means the fallbacks.
-      choices = gatewaysOf(res).length > 0 ? gatewayChoices(res) : [...FALLBACK_GATEWAYS]
-    } catch {
-      choices = [...FALLBACK_GATEWAYS]
-    }
-    if (gen !== dialogGen) return
-    state.paymentList = choices
-    state.selectedPayment = choices[0]?.type ?? ''
-    state.loadingPayments = false
+  function loadPaymentMethods(): Promise<void> {
+    return choice.load(
+      async () => {
+        const res = await ctx.request({ url: API_PATHS.gateways })
+        // Offered gateways none of which is usable leave the list empty; none offered means the fallbacks.
+        return { list: gatewaysOf(res).length > 0 ? gatewayChoices(res) : [...FALLBACK_GATEWAYS] }
+      },
+      () => ({ list: [...FALLBACK_GATEWAYS] }),
+    )
   }
 
   function showRechargeModal() {
-    dialogGen++
+    opener.close()
+    choice.reset()
     state.showRecharge = true
     resetForm()
     void loadPaymentMethods()
   }
 
   function closeRechargeModal() {
-    dialogGen++
+    opener.close()
+    choice.stop()
     state.showRecharge = false
-    state.loadingPayments = false
     resetForm()
   }
 
   function selectQuickAmount(n: number) {
     state.rechargeAmount = n
-  }
-
-  function selectPayment(type: string) {
-    state.selectedPayment = type
   }
 
   async function handleSubmitRecharge() {
@@ -141,18 +134,17 @@ export function createBalancePage(ctx: PageContext) {
       return
     }
     state.recharging = true
+    const token = opener.begin()
     try {
       const res = await sendRecharge(ctx, amount, state.selectedPayment)
-      // The page was closed meanwhile: nothing is opened and no flag is left behind.
-      if (!ctx.page.alive) return
+      // The dialog or the page was closed meanwhile: nothing is opened and no flag is left behind.
+      if (!launchIsLive(ctx, token)) return
       const url = scanRechargePage(res.body, PAY_GATEWAY_HOST, ctx.log)
       if (!url) {
         ctx.ui.toast(NO_PAY_LINK_TEXT)
         return
       }
-      closeRechargeModal()
-      ctx.storage.set(IS_PAYING_KEY, '1')
-      openWebview(ctx.nav, { url, title: RECHARGE_TITLE, pay: true })
+      launchPayment(ctx, { url, title: RECHARGE_TITLE, token, markPaying: true, beforeLeave: closeRechargeModal })
     } catch (err) {
       if (!ctx.page.alive) return
       ctx.log('充值失败:', err)
@@ -171,7 +163,7 @@ export function createBalancePage(ctx: PageContext) {
     showRechargeModal,
     closeRechargeModal,
     selectQuickAmount,
-    selectPayment,
+    selectPayment: choice.select,
     handleSubmitRecharge,
     /** The quick amount equal to the field's value, as a number. */
     isQuickSelected(n: number) {

@@ -8,8 +8,8 @@ import { API_PATHS, BASE_URL, REQUEST_TIMEOUT_MS } from '../../utils/config'
 import { isRecord } from '../../utils/fields'
 import type { Logger } from '../../utils/log'
 import { encodeForm } from '../../utils/request'
-import { isGatewayAddress } from '../cart/payment'
-import type { PaymentChoice } from '../invoices/payDialog'
+import type { PaymentChoice } from '../../features/payment/choice'
+import { isGatewayAddress } from '../../features/payment/payment'
 
 export const QUICK_AMOUNTS = [10, 50, 100, 500, 1000, 5000] as const
 /** The largest single top-up; anything above is refused before the call. */

@@ -5,18 +5,21 @@ import { API_PATHS } from '../../utils/config'
 import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
 import { formatMoney } from '../../utils/format'
 import { failureText } from '../../utils/request'
-import { applyCredit, BALANCE_FAILED_TEXT, startPay } from '../cart/payment'
+import {
+  amountLeft,
+  balanceCovers,
+  createPaymentChoice,
+  shopGatewayChoices,
+  type PaymentChoiceState,
+} from '../../features/payment/choice'
+import { createPayOpener, launchIsLive, startPay, type LaunchToken } from '../../features/payment/launch'
+import { applyCredit, BALANCE_FAILED_TEXT } from '../../features/payment/payment'
 
 export const RENEW_PAY_TITLE = '续费支付'
 export const OTHER_SUSPENDED_TEXT = '该产品因其他原因被暂停，暂不支持续费'
 export const SWITCH_DELAY_MS = 1500
 
-export interface Gateway {
-  name: string
-  title: string
-}
-
-export interface RenewState {
+export interface RenewState extends PaymentChoiceState {
   showRenewModal: boolean
   renewCycleLoading: boolean
   /** Cycles as received (records only). */
@@ -24,13 +27,9 @@ export interface RenewState {
   renewSelectedCycle: string
   renewSubmitting: boolean
   credit: string | number
-  gatewayList: Gateway[]
-  defaultGateway: string
-  payment: string
   useBalance: boolean
 }
 
-const text = asText
 const isSet = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false
 const num = (v: unknown) => {
   const n = toNumber(v)
@@ -39,7 +38,7 @@ const num = (v: unknown) => {
 
 /** Two decimals; a value that is not a number is shown as it came ("-" when there is none). */
 export function formatPrice(value: unknown): string {
-  return formatMoney(value, value === undefined || value === null ? '-' : text(value) || '-')
+  return formatMoney(value, value === undefined || value === null ? '-' : asText(value) || '-')
 }
 
 /** Whole days, rounded up, with "天"; "" for an absent, zero, negative or non-numeric value. */
@@ -61,13 +60,13 @@ export interface CycleRow {
 
 /** What a cycle row shows; amounts arrive as text and are added as numbers. */
 export function cycleRow(c: AnyRecord): CycleRow {
-  const key = text(c.billingcycle)
+  const key = asText(c.billingcycle)
   const sale = num(c.saleproducts)
   const amount = num(c.amount)
   const duration = formatDuration(c.duration)
   return {
     key,
-    name: text(c.billingcycle_zh) || key,
+    name: asText(c.billingcycle_zh) || key,
     extends: duration ? '延长' + duration : '',
     price: formatPrice(c.amount),
     original: sale > 0 && Number.isFinite(amount) ? formatPrice(amount + sale) : '',
@@ -77,31 +76,17 @@ export function cycleRow(c: AnyRecord): CycleRow {
 /** The chosen cycle's amount as a number; 0 when none is chosen or it is not a number. */
 export function renewPrice(s: Pick<RenewState, 'renewCycles' | 'renewSelectedCycle'>): number {
   if (!s.renewSelectedCycle) return 0
-  const c = s.renewCycles.find((x) => text(x.billingcycle) === s.renewSelectedCycle)
+  const c = s.renewCycles.find((x) => asText(x.billingcycle) === s.renewSelectedCycle)
   const n = c ? num(c.amount) : NaN
   return Number.isFinite(n) ? n : 0
 }
 
-const creditOf = (s: Pick<RenewState, 'credit'>) => {
-  const n = num(s.credit)
-  return Number.isFinite(n) ? n : 0
-}
-
 export function balanceEnough(s: Pick<RenewState, 'credit' | 'renewCycles' | 'renewSelectedCycle'>): boolean {
-  return creditOf(s) >= renewPrice(s)
+  return balanceCovers(s.credit, renewPrice(s))
 }
 
 export function diffPrice(s: Pick<RenewState, 'credit' | 'renewCycles' | 'renewSelectedCycle'>): number {
-  const d = renewPrice(s) - creditOf(s)
-  return d > 0 ? Math.round(d * 100) / 100 : 0
-}
-
-function gatewaysOf(v: unknown): Gateway[] {
-  if (!Array.isArray(v)) return []
-  return v
-    .filter(isRecord)
-    .map((g) => ({ name: text(g.name), title: text(g.title) }))
-    .filter((g) => g.name !== '')
+  return amountLeft(s.credit, renewPrice(s))
 }
 
 export interface RenewOptions {
@@ -117,16 +102,16 @@ export function createRenewDialog(ctx: PageContext, opts: RenewOptions) {
     renewSelectedCycle: '',
     renewSubmitting: false,
     credit: '0',
-    gatewayList: [],
-    defaultGateway: '',
-    payment: '',
+    loadingPayments: false,
+    paymentList: [],
+    selectedPayment: '',
     useBalance: false,
   })
+  const choice = createPaymentChoice(state, { amountDue: () => renewPrice(state), page: ctx.page })
+  const opener = createPayOpener()
   // Answers of an earlier opening are dropped.
   let opening = 0
   const live = (gen: number) => gen === opening && ctx.page.alive
-
-  const fallbackGateway = () => state.defaultGateway || state.gatewayList[0]?.name || ''
 
   async function loadRenewPage(gen = opening): Promise<void> {
     state.renewCycleLoading = true
@@ -135,8 +120,8 @@ export function createRenewDialog(ctx: PageContext, opts: RenewOptions) {
       if (!live(gen)) return
       const d = isRecord(res) && isRecord(res.data) ? res.data : {}
       state.renewCycles = Array.isArray(d.cycle) ? d.cycle.filter(isRecord) : []
-      const current = isRecord(d.host) ? text(d.host.billingcycle) : ''
-      const keys = state.renewCycles.map((c) => text(c.billingcycle))
+      const current = isRecord(d.host) ? asText(d.host.billingcycle) : ''
+      const keys = state.renewCycles.map((c) => asText(c.billingcycle))
       state.renewSelectedCycle = current && keys.includes(current) ? current : (keys[0] ?? '')
     } catch (err) {
       if (!live(gen)) return
@@ -146,22 +131,20 @@ export function createRenewDialog(ctx: PageContext, opts: RenewOptions) {
     }
   }
 
-  async function loadPayInfo(gen = opening): Promise<void> {
-    try {
-      const res = await ctx.request<unknown>({ url: API_PATHS.getShopData })
-      if (!live(gen)) return
-      const r = isRecord(res) ? res : {}
-      const src = isRecord(r.data) ? r.data : r
-      state.credit = isSet(src.credit) && (typeof src.credit === 'string' || typeof src.credit === 'number') ? src.credit : '0'
-      state.gatewayList = gatewaysOf(src.gateway_list)
-      state.defaultGateway = text(src.default_gateway)
-      state.payment = fallbackGateway()
-    } catch (err) {
-      if (!live(gen)) return
-      ctx.log('Load pay info error:', err)
-      state.credit = '0'
-      state.gatewayList = []
-    }
+  function loadPayInfo(): Promise<void> {
+    return choice.load(
+      async () => {
+        const res = await ctx.request<unknown>({ url: API_PATHS.getShopData })
+        const r = isRecord(res) ? res : {}
+        const src = isRecord(r.data) ? r.data : r
+        const credit = isSet(src.credit) && (typeof src.credit === 'string' || typeof src.credit === 'number') ? src.credit : '0'
+        return { list: shopGatewayChoices(src.gateway_list), defaultGateway: asText(src.default_gateway), credit }
+      },
+      (err) => {
+        ctx.log('Load pay info error:', err)
+        return { list: [], credit: '0' }
+      },
+    )
   }
 
   function openRenewModal(): void {
@@ -170,15 +153,18 @@ export function createRenewDialog(ctx: PageContext, opts: RenewOptions) {
       return
     }
     const gen = ++opening
+    opener.close()
     state.showRenewModal = true
     state.renewSelectedCycle = ''
     state.renewCycles = []
     state.useBalance = false
     void loadRenewPage(gen)
-    void loadPayInfo(gen)
+    void loadPayInfo()
   }
 
+  /** Closing makes a renewal still waiting for its answer stale: it opens no cashier. */
   function closeRenewModal(): void {
+    opener.close()
     state.showRenewModal = false
   }
 
@@ -186,30 +172,15 @@ export function createRenewDialog(ctx: PageContext, opts: RenewOptions) {
     state.renewSelectedCycle = key
   }
 
-  function selectBalance(): void {
-    if (state.useBalance) {
-      state.useBalance = false
-      state.payment = fallbackGateway()
-      return
-    }
-    state.useBalance = true
-    if (balanceEnough(state)) state.payment = ''
-    else if (!state.payment) state.payment = fallbackGateway()
-  }
-
-  function selectGateway(g: Gateway): void {
-    state.payment = g.name
-    if (state.useBalance && balanceEnough(state)) state.useBalance = false
-  }
-
   /** The payment launch; closing the dialog is this caller's step before the page opens. */
-  function renewGoPay(invoiceId: string | number, payment: string): Promise<boolean> {
-    return startPay(ctx, { invoiceId, payment, title: RENEW_PAY_TITLE, beforeLeave: closeRenewModal })
+  function renewGoPay(invoiceId: string | number, payment: string, token: LaunchToken = opener.begin()): Promise<boolean> {
+    return startPay(ctx, { invoiceId, payment, title: RENEW_PAY_TITLE, token, beforeLeave: closeRenewModal })
   }
 
   async function handleRenew(): Promise<void> {
     if (!state.renewSelectedCycle || state.renewSubmitting) return
     state.renewSubmitting = true
+    const token = opener.begin()
     try {
       const res = await ctx.request<unknown>({
         url: API_PATHS.renew,
@@ -217,22 +188,23 @@ export function createRenewDialog(ctx: PageContext, opts: RenewOptions) {
         header: { 'Content-Type': 'application/x-www-form-urlencoded' },
         data: { hostid: opts.hostId(), billingcycles: state.renewSelectedCycle },
       })
-      if (!ctx.page.alive) return
+      // Cancelled while the order ran: the invoice stays unpaid, no balance is spent and nothing opens.
+      if (!launchIsLive(ctx, token)) return
       const r = isRecord(res) ? res : {}
       // The numbers 200 and 1001 only: a status sent as text does not count here.
       if (r.status !== 200 && r.status !== 1001) {
-        ctx.ui.toast(text(r.msg) || '续费失败')
+        ctx.ui.toast(asText(r.msg) || '续费失败')
         return
       }
       const d = isRecord(r.data) ? r.data : {}
-      const invoiceId = isSet(d.invoiceid) ? text(d.invoiceid) : ''
+      const invoiceId = isSet(d.invoiceid) ? asText(d.invoiceid) : ''
       if (!invoiceId) {
         ctx.ui.success('续费成功')
         closeRenewModal()
         return
       }
       if (!state.useBalance) {
-        await renewGoPay(invoiceId, state.payment || text(d.payment))
+        await renewGoPay(invoiceId, state.selectedPayment || asText(d.payment), token)
         return
       }
       const outcome = await applyCredit(ctx, invoiceId)
@@ -242,8 +214,8 @@ export function createRenewDialog(ctx: PageContext, opts: RenewOptions) {
         closeRenewModal()
         ctx.clock.setTimeout(() => ctx.nav.switchTab('hosts'), SWITCH_DELAY_MS)
       } else if (outcome.kind === 'remainder') {
-        if (!state.payment) ctx.ui.toast('余额不足，请选择在线支付方式补差价')
-        else await renewGoPay(invoiceId, state.payment)
+        if (!state.selectedPayment) ctx.ui.toast('余额不足，请选择在线支付方式补差价')
+        else await renewGoPay(invoiceId, state.selectedPayment, token)
       } else {
         ctx.ui.toast(outcome.msg || BALANCE_FAILED_TEXT)
       }
@@ -263,8 +235,8 @@ export function createRenewDialog(ctx: PageContext, opts: RenewOptions) {
     loadRenewPage,
     loadPayInfo,
     selectRenewCycle,
-    selectBalance,
-    selectGateway,
+    selectBalance: choice.toggleBalance,
+    selectGateway: choice.select,
     handleRenew,
     renewGoPay,
     formatPrice,
@@ -276,23 +248,23 @@ export function createRenewDialog(ctx: PageContext, opts: RenewOptions) {
       return renewPrice(state)
     },
     get balanceEnough() {
-      return balanceEnough(state)
+      return choice.balanceEnough
     },
     get diffPrice() {
-      return diffPrice(state)
+      return choice.difference
     },
     /** The balance section shows only with a balance above 0. */
     get showBalance() {
-      return creditOf(state) > 0
+      return choice.creditAbove0
     },
     /** "余额 ¥100.00 · 全额支付" or "… · 需补差价 ¥30.00". */
     get balanceLine() {
-      const tail = balanceEnough(state) ? '全额支付' : '需补差价 ¥' + formatPrice(diffPrice(state))
+      const tail = choice.balanceEnough ? '全额支付' : '需补差价 ¥' + formatPrice(choice.difference)
       return `余额 ¥${formatPrice(state.credit)} · ${tail}`
     },
-    /** Every chip carries "补差价" while the balance is chosen but not enough. */
+    /** Every gateway carries "补差价" while the balance is chosen but not enough. */
     get topUpTag() {
-      return state.useBalance && !balanceEnough(state)
+      return choice.topUpTag
     },
   }
 }

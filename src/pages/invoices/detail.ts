@@ -5,7 +5,7 @@ import { isRecord, pickListPayload, readText, type AnyRecord } from '../../utils
 import { decodeQuery } from '../../utils/format'
 import { failureText } from '../../utils/request'
 import { createResource, type Resource } from '../../features/load/resource'
-import { IS_PAYING_KEY } from '../cart/payment'
+import { IS_PAYING_KEY } from '../../features/payment/payment'
 import { AMOUNT_FIELDS, findInvoice, getStatus, invoiceRows } from './invoiceFields'
 
 export { findInvoice }

@@ -1,75 +1,25 @@
 /** The invoice's payment dialog: its choices (balance first, then the offered gateways) and paying. */
 import type { PageContext } from '../../app/page'
+import {
+  balanceChoice,
+  BALANCE_TYPE,
+  createPaymentChoice,
+  gatewayChoices,
+  type PaymentChoiceState,
+} from '../../features/payment/choice'
+import { createPayOpener, launchIsLive, startPay, type LaunchToken } from '../../features/payment/launch'
+import { applyCredit, BALANCE_FAILED_TEXT } from '../../features/payment/payment'
 import { API_PATHS } from '../../utils/config'
-import { isRecord, readField, toNumber } from '../../utils/fields'
+import { isRecord, readField } from '../../utils/fields'
 import { failureText } from '../../utils/request'
-import { applyCredit, BALANCE_FAILED_TEXT, IS_PAYING_KEY, launchIsCurrent, startPay } from '../cart/payment'
-import type { PayGlyph } from '../common/glyphs'
 
-export type { PayGlyph }
-
-export interface PaymentChoice {
-  /** "balance", or the gateway's `name`. */
-  type: string
-  name: string
-  /** A data address when `isImg`, otherwise a glyph. */
-  icon: string
-  isImg: boolean
-}
-
-export interface PayDialogState {
+export interface PayDialogState extends PaymentChoiceState {
   showPayModal: boolean
-  loadingPayments: boolean
-  paymentList: PaymentChoice[]
-  selectedPayment: string
   credit: string
   paying: boolean
 }
 
-export const BALANCE_TYPE = 'balance'
 export const ONLINE_PAY_TITLE = '在线支付'
-
-/** The glyph of a gateway without a picture. */
-export function payIconClass(name: unknown, title: unknown): PayGlyph {
-  const n = typeof name === 'string' ? name.toLowerCase() : ''
-  const t = typeof title === 'string' ? title : ''
-  if (n.includes('wx') || t.includes('微信')) return 'credit-card'
-  if (n.includes('zfb') || t.includes('支付宝')) return 'cash-coin'
-  if (n.includes('qq')) return 'chat-dots'
-  return 'credit-card'
-}
-
-/** The gateways of a `gateways` answer: `data` of a 200 envelope, or the answer itself when it is a list. */
-export function gatewaysOf(res: unknown): unknown[] {
-  if (isRecord(res) && toNumber(res.status) === 200 && Array.isArray(res.data)) return res.data
-  return Array.isArray(res) ? res : []
-}
-
-/** The offered gateways (`status` the number 1) as payment choices, in the server's order. */
-export function gatewayChoices(res: unknown): PaymentChoice[] {
-  const out: PaymentChoice[] = []
-  for (const g of gatewaysOf(res)) {
-    if (!isRecord(g) || g.status !== 1) continue
-    const name = typeof g.name === 'string' || typeof g.name === 'number' ? String(g.name) : ''
-    if (!name) continue
-    const raw = readField(g, ['author_url', 'img'], '')
-    // Line breaks inside a data address would break the picture.
-    const picture = typeof raw === 'string' ? raw.replace(/[\r\n]/g, '') : ''
-    const isImg = picture.startsWith('data:image')
-    const title = readField(g, ['title'], name)
-    out.push({
-      type: name,
-      name: typeof title === 'string' || typeof title === 'number' ? String(title) : name,
-      icon: isImg ? picture : payIconClass(name, g.title),
-      isImg,
-    })
-  }
-  return out
-}
-
-export function balanceChoice(credit: string): PaymentChoice {
-  return { type: BALANCE_TYPE, name: `余额支付（余额 ¥${credit}）`, icon: 'wallet', isImg: false }
-}
 
 function creditOf(res: unknown): string {
   const data = isRecord(res) ? res.data : undefined
@@ -84,65 +34,51 @@ export interface PayDialogOptions {
 }
 
 export function createPayDialog(ctx: PageContext, state: PayDialogState, opts: PayDialogOptions) {
-  let openGen = 0
+  const choice = createPaymentChoice(state, { page: ctx.page })
+  const opener = createPayOpener()
   // Closing the dialog clears `paying`; this keeps a running payment from being started twice.
   let inFlight = false
 
   function closePayModal() {
-    openGen++
+    opener.close()
+    choice.stop()
     state.showPayModal = false
-    state.loadingPayments = false
     state.paying = false
   }
 
-  async function openPayModal() {
-    const gen = ++openGen
+  function openPayModal(): Promise<void> {
+    opener.close()
+    choice.reset()
     state.showPayModal = true
-    state.loadingPayments = true
-    state.paymentList = []
-    state.selectedPayment = ''
-    try {
-      const [gateways, funds] = await Promise.all([
-        ctx.request({ url: API_PATHS.gateways }),
-        ctx.request({ url: API_PATHS.funds }).catch(() => null),
-      ])
-      if (gen !== openGen) return
-      state.credit = creditOf(funds)
-      state.paymentList = [balanceChoice(state.credit), ...gatewayChoices(gateways)]
-      state.selectedPayment = state.paymentList[0].type
-    } catch (err) {
-      if (gen !== openGen) return
-      ctx.ui.toast(failureText(err, '加载支付方式失败'))
-      closePayModal()
-    } finally {
-      if (gen === openGen) state.loadingPayments = false
-    }
-  }
-
-  /** True while the dialog opened now stays open. */
-  function dialogIsCurrent(): () => boolean {
-    const gen = openGen
-    return () => gen === openGen && state.showPayModal
-  }
-
-  function selectPayment(type: string) {
-    state.selectedPayment = type
+    return choice.load(
+      async () => {
+        const [gateways, funds] = await Promise.all([
+          ctx.request({ url: API_PATHS.gateways }),
+          ctx.request({ url: API_PATHS.funds }).catch(() => null),
+        ])
+        const credit = creditOf(funds)
+        return { list: [balanceChoice(credit), ...gatewayChoices(gateways)], credit }
+      },
+      (err) => {
+        ctx.ui.toast(failureText(err, '加载支付方式失败'))
+        closePayModal()
+        return null
+      },
+    )
   }
 
   /**
    * The payment launch for a gateway; before the page opens, the dialog closes and `isPaying` is stored.
    * An answer that comes once the dialog was closed (or the page left) opens nothing.
    */
-  function goPay(type: string, isCurrent: () => boolean = dialogIsCurrent()): Promise<boolean> {
+  function goPay(type: string, token: LaunchToken = opener.begin()): Promise<boolean> {
     return startPay(ctx, {
       invoiceId: opts.invoiceId(),
       payment: type,
       title: ONLINE_PAY_TITLE,
-      isCurrent,
-      beforeLeave: () => {
-        closePayModal()
-        ctx.storage.set(IS_PAYING_KEY, '1')
-      },
+      token,
+      markPaying: true,
+      beforeLeave: closePayModal,
     })
   }
 
@@ -151,10 +87,10 @@ export function createPayDialog(ctx: PageContext, state: PayDialogState, opts: P
     if (!selected || state.paying || inFlight) return
     state.paying = true
     inFlight = true
-    const isCurrent = dialogIsCurrent()
+    const token = opener.begin()
     try {
       if (selected !== BALANCE_TYPE) {
-        await goPay(selected, isCurrent)
+        await goPay(selected, token)
         return
       }
       const outcome = await applyCredit(ctx, opts.invoiceId())
@@ -164,7 +100,7 @@ export function createPayDialog(ctx: PageContext, state: PayDialogState, opts: P
         opts.reload()
       } else if (outcome.kind === 'remainder') {
         // The balance is spent either way; the rest is paid online only while the dialog is still there.
-        if (!launchIsCurrent(ctx, isCurrent)) {
+        if (!launchIsLive(ctx, token)) {
           // The invoice shown still has the old amount due.
           if (ctx.page.alive) {
             if (outcome.msg) ctx.ui.toast(outcome.msg)
@@ -178,7 +114,7 @@ export function createPayDialog(ctx: PageContext, state: PayDialogState, opts: P
           return
         }
         state.selectedPayment = gateway.type
-        await goPay(gateway.type, isCurrent)
+        await goPay(gateway.type, token)
       } else {
         ctx.ui.toast(outcome.msg || BALANCE_FAILED_TEXT)
       }
@@ -190,5 +126,5 @@ export function createPayDialog(ctx: PageContext, state: PayDialogState, opts: P
     }
   }
 
-  return { openPayModal, closePayModal, selectPayment, handlePay, goPay }
+  return { openPayModal, closePayModal, selectPayment: choice.select, handlePay, goPay }
 }
