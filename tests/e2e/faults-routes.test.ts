@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { control, expect, ORIGIN, signInByForm, signInByToken, test, topPage } from './fixtures'
 import { EXPIRED_TEXT, loadingLeft, recordCalls, recordLog, recordToasts, toastsSince, UNHANDLED } from './faultsWatch'
-import { addressOf, ROUTE_NAMES, SIGNED_OUT } from './routeWalk'
+import { addressOf, REPLACED_BY, ROUTE_NAMES, SIGNED_OUT } from './routeWalk'
 
 /*
  * Every route, opened afresh while every API call it makes meets one bad answer (the app's own
@@ -14,8 +14,6 @@ import { addressOf, ROUTE_NAMES, SIGNED_OUT } from './routeWalk'
 let loads = 0
 const freshAddress = (route: string) => `/?load=${++loads}${addressOf(route).slice(1)}`
 
-/** Router pages that replace themselves with the page for the record (demo record 1 is a server). */
-const OPENS: Record<string, string> = { 'pages/hosts/detail': 'pages/hosts/server' }
 /** Calls that do not go through the request layer: the silent login and the update record. */
 const BESIDE_LAYER = ['POST /v1/login', 'GET /api/update.php']
 
@@ -128,7 +126,7 @@ test('the session expires on the server before each route: one login, every expi
     await control('expire')
     const { toasts } = await visit(w, route)
     const at = `${route}:`
-    await expect(topPage(page), at).toHaveAttribute('data-route', OPENS[route] ?? route)
+    await expect(topPage(page), at).toHaveAttribute('data-route', REPLACED_BY[route] ?? route)
     if (w.calls.logins() !== 1) w.problems.push(`${at} ${w.calls.logins()} logins`)
     if (toasts.includes(EXPIRED_TEXT)) w.problems.push(`${at} signed out`)
     const answered = w.calls.answered

@@ -23,7 +23,7 @@ test('tops up 100 on the gateway, comes back to a higher balance, and finds the 
   // → back → "支付完成，正在刷新..." and 1388.50 → 查看流水 → the top-up first, paid → its invoice.
   const sent = payRequests(page)
   await page.goto('/#/pages/index/index')
-  await topPage(page).getByRole('button', { name: '资金余额' }).click()
+  await topPage(page).locator('button.shortcut', { hasText: '资金余额' }).click()
   await expect(page).toHaveURL(/#\/pages\/finances\/balance$/)
   await expect(topPage(page).locator('[data-test="balance"]')).toHaveText('1288.50')
   await expect(funds(page)).toHaveText([/余额\s*1288\.50/, /已用信用\s*0\.00/, /可用信用\s*500\.00/, /冻结金额\s*20\.00/])

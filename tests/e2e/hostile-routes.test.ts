@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { LITERAL_MARK, TEMPLATE_TEXT } from '../../sandbox/world/hostileText'
 import { control, expect, ORIGIN, test, topPage } from './fixtures'
-import { openRoute, ROUTE_NAMES } from './routeWalk'
+import { openRoute, REPLACED_BY, ROUTE_NAMES } from './routeWalk'
 
 declare global {
   interface Window {
@@ -36,7 +36,6 @@ const LITERAL: Record<string, string[]> = {
 /** Records of the hostile world where the walk's demo record is not the one to show. */
 const QUERY: Record<string, string> = { 'pages/products/detail': 'id=101' }
 /** Pages that replace themselves with a sibling by design, on the walk's record. */
-const REPLACED_BY: Record<string, string> = { 'pages/hosts/detail': 'pages/hosts/server' }
 
 /** Records everything a page must never do by itself: run script, open dialogs or windows, go elsewhere. */
 function watch(page: Page) {

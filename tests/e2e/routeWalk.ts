@@ -23,11 +23,15 @@ export function addressOf(route: string): string {
   return `/#/${route}${q ? '?' + q : ''}`
 }
 
-/** Opens a route (signed in unless it is a login page) and waits until its page has loaded what it asks for. */
+/** Router pages that replace themselves with the page for the record (demo record 1 is a server). */
+export const REPLACED_BY: Record<string, string> = { 'pages/hosts/detail': 'pages/hosts/server' }
+
+/** Opens a route (signed in unless it is a login page) and waits until its page (or the one it hands over to) has loaded what it asks for. */
 export async function openRoute(page: Page, route: string, { signIn = true, query = '' } = {}) {
   if (signIn && !SIGNED_OUT.test(route)) await signInByToken(page)
   await page.goto(query ? `/#/${route}?${query}` : addressOf(route))
-  await expect(topPage(page)).toHaveAttribute('data-route', route)
+  const shown = REPLACED_BY[route] ? new RegExp(`^(${route}|${REPLACED_BY[route]})$`) : route
+  await expect(topPage(page)).toHaveAttribute('data-route', shown)
   await page.waitForLoadState('networkidle')
   // Entering transitions and the first answers' redraws.
   await page.waitForTimeout(300)

@@ -28,12 +28,13 @@ async function within(page: Page, el: Locator, margin: number) {
 test.describe('at 320×568', () => {
   test.use({ viewport: { width: 320, height: 568 } })
 
-  test('the IP dialog keeps a margin from both sides, "复制" inside it', async ({ page }) => {
+  test('the IP sheet stays on screen, "复制" inside it', async ({ page }) => {
     await signInByToken(page)
     await page.goto('/#/pages/hosts/server?id=3')
     await topPage(page).locator('[data-test="fact-ip"]').click()
     const dialog = page.locator('[data-test="ip-dialog"]')
-    await within(page, dialog, 12)
+    // A bottom sheet: the whole width, within the screen.
+    await within(page, dialog, 0)
     const box = await settledBox(dialog)
     for (const copy of await dialog.locator('.copy').all()) {
       const c = (await copy.boundingBox())!

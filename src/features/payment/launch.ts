@@ -3,6 +3,7 @@
  * asked is still current. Every caller (cart, renewal, invoice, top-up) goes through here,
  * so a late answer after a dialog or page closed never opens the cashier.
  */
+import type { Nav } from '../../app/page'
 import type { KeyValueStore, Ui } from '../../platform/types'
 import { API_PATHS } from '../../utils/config'
 import type { Logger } from '../../utils/log'
@@ -44,7 +45,7 @@ export function createPayOpener(): PayOpener {
 export interface LaunchContext {
   request: Request
   ui: Pick<Ui, 'toast'>
-  nav: { push(route: string, query?: Record<string, string>): void }
+  nav: Pick<Nav, 'push'>
   storage: Pick<KeyValueStore, 'set'>
   log: Logger
   page?: { readonly alive: boolean }
