@@ -1,16 +1,16 @@
 /**
  * The one hand-over to online payment, shared by the cart, the invoice detail, the
  * renewal dialog and the balance top-up: the balance step (`applyCredit`), the payment
- * launch (`startPay`), the search for the gateway address in a pay answer, and the
- * route of the embedded web page.
+ * launch (`startPay`) and the search for the gateway address in a pay answer.
  */
-import type { AppContext, Nav, PageHandle, Query } from '../../app/page'
+import type { AppContext, PageHandle } from '../../app/page'
+import { openWebview } from '../../features/webPage/open'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, toNumber } from '../../utils/fields'
-import { encodeQuery } from '../../utils/format'
 import type { Logger } from '../../utils/log'
 
-export const WEBVIEW_ROUTE = 'pages/certification/webview'
+export { claimWebviewQuery, openWebview, rememberWebviewQuery, WEBVIEW_ROUTE, webviewQuery, type WebviewTarget } from '../../features/webPage/open'
+
 export const PAY_FAILED_TEXT = '支付页面生成失败'
 export const BALANCE_FAILED_TEXT = '余额支付失败'
 /** Storage flag set before a payment page opens; the screen underneath reloads when it finds it. */
@@ -80,52 +80,6 @@ export function extractPayUrl(answer: unknown, log?: Logger): string {
 /** The part of a `start_pay` answer that holds the carrier: its `data` when set, else the answer. */
 export function payAnswerOf(res: unknown): unknown {
   return isRecord(res) && hasValue(res.data) ? res.data : res
-}
-
-export interface WebviewTarget {
-  url: string
-  title?: string
-  /** Payment mode: the page watches for the end of the flow and goes back. */
-  pay?: boolean
-}
-
-/** Query of the embedded web page: `url` and `title` URL-encoded, `pay` "1" in payment mode. */
-export function webviewQuery(target: WebviewTarget): Record<string, string> {
-  const q: Record<string, string> = { url: encodeQuery(target.url) }
-  if (target.title) q.title = encodeQuery(target.title)
-  if (target.pay) q.pay = '1'
-  return q
-}
-
-/**
- * The web page queries the app itself opened in this run, each shown once. A route that
- * comes from the browser's address (start address, typed, reload, back or forward into it)
- * is not among them, so a link cannot frame a page of its choosing under a title of its choosing.
- */
-const openedTargets = new Map<string, number>()
-const targetKey = (q: Query) => JSON.stringify([q.url ?? '', q.title ?? '', q.pay ?? ''])
-
-/** Marks a web page query as opened by the app; `openWebview` does this for every move it makes. */
-export function rememberWebviewQuery(query: Query): void {
-  const key = targetKey(query)
-  openedTargets.set(key, (openedTargets.get(key) ?? 0) + 1)
-}
-
-/** Whether the app opened this query and it was not shown yet; a true answer uses it up. */
-export function claimWebviewQuery(query: Query): boolean {
-  const key = targetKey(query)
-  const left = openedTargets.get(key) ?? 0
-  if (left <= 0) return false
-  if (left === 1) openedTargets.delete(key)
-  else openedTargets.set(key, left - 1)
-  return true
-}
-
-/** Pushes the embedded web page. */
-export function openWebview(nav: Pick<Nav, 'push'>, target: WebviewTarget): void {
-  const query = webviewQuery(target)
-  rememberWebviewQuery(query)
-  nav.push(WEBVIEW_ROUTE, query)
 }
 
 export interface StartPayOptions {

@@ -7,7 +7,7 @@ import type { AppContext } from '../../app/page'
 import type { HttpResponse, UploadFile } from '../../platform/types'
 import { API_PATHS, BASE_URL, REQUEST_TIMEOUT_MS } from '../../utils/config'
 import { isRecord, toNumber } from '../../utils/fields'
-import { pictureKindOf } from '../../utils/pictureKind'
+import { pictureKindOf } from '../../../shared/pictureKind'
 
 type DirectContext = Pick<AppContext, 'platform' | 'session'>
 

@@ -5,8 +5,9 @@
 import { computed, reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS, BASE_URL } from '../../utils/config'
-import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
-import { openWebview } from '../cart/payment'
+import { isRecord, toNumber, type AnyRecord } from '../../utils/fields'
+import { ensureUid } from '../../utils/uid'
+import { openWebview } from '../../features/webPage/open'
 import { directGet, findDataUri, pingChanged } from './certifiCalls'
 import { ARTIFICIAL, createPersonForm, defaultMethod, emptyPersonForm, readIsUpload, type CustomField, type CustomFile } from './personForm'
 
@@ -30,8 +31,6 @@ export function viewOf(s: { loading: boolean; certType: string; status: number }
   if (s.status === 3 || s.status === 4) return 'waiting'
   return 'choice'
 }
-
-const text = asText
 
 export function createCertificationPage(ctx: PageContext) {
   const state = reactive({
@@ -137,26 +136,11 @@ export function createCertificationPage(ctx: PageContext) {
     return uid === null ? base : `${base}&uid=${encodeURIComponent(uid)}`
   }
 
-  async function userId(): Promise<string> {
-    const stored = text(ctx.storage.get('uid'))
-    if (stored) return stored
-    try {
-      const res = await ctx.request({ url: API_PATHS.userInfo })
-      const data = isRecord(res) && isRecord(res.data) ? res.data : {}
-      const user = isRecord(data.user) ? data.user : isRecord(res) && isRecord(res.user) ? res.user : {}
-      const id = text(user.id)
-      if (id) ctx.storage.set('uid', id)
-      return id
-    } catch {
-      return ''
-    }
-  }
-
   async function fetchQrCode() {
     if (state.fetchingQr || state.qrImage) return
     state.fetchingQr = true
     try {
-      const uid = await userId()
+      const uid = await ensureUid(ctx, '获取用户信息失败:')
       if (!ctx.page.alive) return
       let body: unknown
       try {

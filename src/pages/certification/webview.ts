@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext, type Query } from '../../app/page'
-import { nativeInnerViewHost } from '../../platform/native/innerView'
+import { claimWebviewQuery } from '../../features/webPage/open'
 import { BASE_URL } from '../../utils/config'
 import { decodeQuery } from '../../utils/format'
-import { claimWebviewQuery } from '../cart/payment'
 import type { InnerViewHost } from './innerView'
 import { createPayWatch, type PayWatch } from './payWatch'
 
@@ -93,6 +92,4 @@ export function createWebviewPage(ctx: PageContext, host: InnerViewHost | null =
 }
 
 export type WebviewPage = ReturnType<typeof createWebviewPage>
-export default definePage((ctx) =>
-  createWebviewPage(ctx, ctx.platform.app.isNative ? nativeInnerViewHost(ctx.log) : null),
-)
+export default definePage((ctx) => createWebviewPage(ctx, ctx.platform.innerView(ctx.log)))

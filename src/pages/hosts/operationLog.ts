@@ -6,7 +6,7 @@ import type { PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
 import { createPagedList } from '../../utils/pagedList'
-import { openWebview } from '../cart/payment'
+import { openWebview } from '../../features/webPage/open'
 import { formatLogTime, parseLogDesc, type LogSegment } from './logText'
 
 export { formatLogTime, parseLogDesc, pushLogPlain, stripLogTags, type LogSegment } from './logText'

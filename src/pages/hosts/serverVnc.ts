@@ -4,7 +4,7 @@ import type { PageContext } from '../../app/page'
 import { API_PATHS, BASE_URL } from '../../utils/config'
 import { isRecord, readField, type AnyRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
-import { openWebview } from '../cart/payment'
+import { openWebview } from '../../features/webPage/open'
 import { loginPanelUrl } from './loginPanel'
 
 export const VNC_TITLE = 'VNC 控制台'

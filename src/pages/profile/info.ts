@@ -3,8 +3,7 @@ import { reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { readText, type AnyRecord } from '../../utils/fields'
-import { UID_KEY } from '../../utils/session'
-import { ensureUid } from '../../utils/uid'
+import { ensureUid, storedUid } from '../../utils/uid'
 import type { CardRow } from '../common/FactRows.vue'
 import { avatarUrl, certiText, fetchCertiStatus, formatCredit, INFO_NAME_KEYS, regionText, userName, userRecordOf } from './userRecord'
 
@@ -33,8 +32,7 @@ export const createInfoPage = (ctx: PageContext) => {
   async function loadData() {
     const mine = ++round
     state.loading = true
-    const stored = ctx.storage.get<unknown>(UID_KEY)
-    state.uid = typeof stored === 'string' || typeof stored === 'number' ? String(stored) : ''
+    state.uid = storedUid(ctx.storage)
     try {
       const res = await ctx.request({ url: API_PATHS.user })
       if (!ctx.page.alive || mine !== round) return

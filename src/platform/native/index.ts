@@ -3,6 +3,7 @@ import { isSystemAddress, isWebAddress, NOT_WEB_ADDRESS, type ChosenImage, type 
 import { webHttp, webUpload } from '../web/http'
 import { createWebUi } from '../web/ui'
 import { browserClock } from '../web'
+import { nativeInnerViewHost } from './innerView'
 import { CACHE_DIRECTORY, URI_RESULT, cameraSource, defaultPlugins, type NativePlugins } from './plugins'
 
 /** A chosen picture at reduced quality and at most this size, so that it uploads quickly. */
@@ -171,6 +172,7 @@ export function createNativePlatform(plugins: NativePlugins = defaultPlugins(Cap
       },
       install: (filePath, options) => plugins.installer.install({ path: filePath, ...(options?.force !== undefined ? { force: options.force } : {}) }),
     },
+    innerView: (log) => nativeInnerViewHost(log),
     onAppState(listener) {
       void plugins.app.addListener('appStateChange', (s) => listener(s.isActive ? 'show' : 'hide'))
     },

@@ -4,7 +4,7 @@
  * `InnerWebView`, which the Android and iOS projects must provide with the shape below.
  */
 import { registerPlugin } from '@capacitor/core'
-import type { InnerView, InnerViewHost, OverlayButtonSpec } from '../../pages/certification/innerView'
+import type { InnerView, InnerViewHost, OverlayButtonSpec } from '../types'
 
 export interface InnerWebViewEvents {
   /** The page could not be loaded (network error, refused scheme, certificate...). */

@@ -99,6 +99,8 @@ export function createWebPlatform(): Platform {
         throw new Error(NOT_IN_APP)
       },
     },
+    // No native container in a browser: the page shows the address in a frame.
+    innerView: () => null,
     onAppState(listener) {
       document.addEventListener('visibilitychange', () => listener(document.hidden ? 'hide' : 'show'))
     },
