@@ -1,6 +1,7 @@
 /** The personal certification form: methods, extra fields, document photos and the submission. */
 import type { PageContext } from '../../app/page'
 import type { ChosenImage, UploadFile } from '../../platform/types'
+import { firstFailure, onlyIf, required, type Check } from '../../features/forms/checks'
 import { API_PATHS } from '../../utils/config'
 import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
 import { directUpload, jsonRecord, uploadImage } from './certifiCalls'
@@ -121,12 +122,18 @@ export function validateCustomFields(s: Pick<FormState, 'customFields' | 'custom
   return ''
 }
 
+const PERSON_CHECKS: Check<PersonForm>[] = [
+  required((p) => p.realName, '请输入真实姓名', { trim: true }),
+  required((p) => p.idcard, '请输入证件号码', { trim: true }),
+  // The bank card number is asked only for the bank-card check.
+  ...onlyIf((p: PersonForm) => p.cardType === 0, [required((p) => p.bank, '请输入银行卡号', { trim: true })]),
+]
+
 /** The first failing check of the submission, or empty. */
 export function personCheck(s: FormState): string {
   const p = s.personForm
-  if (!p.realName.trim()) return '请输入真实姓名'
-  if (!p.idcard.trim()) return '请输入证件号码'
-  if (p.cardType === 0 && !p.bank.trim()) return '请输入银行卡号'
+  const problem = firstFailure(PERSON_CHECKS, p)
+  if (problem) return problem
   if (s.certifiIsUpload === 1) {
     if (!p.imgFrontUrl) return '请上传证件正面照片'
     if (!p.imgBackUrl) return '请上传证件反面照片'

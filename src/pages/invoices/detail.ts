@@ -5,7 +5,7 @@ import { isRecord, pickListPayload, readText, type AnyRecord } from '../../utils
 import { decodeQuery } from '../../utils/format'
 import { failureText } from '../../utils/request'
 import { IS_PAYING_KEY } from '../cart/payment'
-import { AMOUNT_FIELDS, findInvoice, getStatus, invoiceRows } from './invoiceFields'
+import { AMOUNT_FIELDS, findInvoice, getStatus, invoiceRows } from '../common/invoiceFields'
 
 export { findInvoice }
 import { createPayDialog, type PayDialogState } from './payDialog'

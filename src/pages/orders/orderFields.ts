@@ -1,7 +1,7 @@
 /** How an order's fields are read and shown, shared by the order list and the order detail. */
 import { findByField, isRecord, readField, readText, type AnyRecord } from '../../utils/fields'
 import { classifyStatus, type StatusClass, type StatusRule } from '../../utils/format'
-import { nameOrText } from '../invoices/invoiceFields'
+import { nameOrText } from '../common/invoiceFields'
 
 export const ORDER_DETAIL_ROUTE = 'pages/orders/detail'
 

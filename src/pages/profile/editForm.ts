@@ -1,4 +1,5 @@
 /** Rules of the edit-profile form: reading the record, the custom fields and the save body. */
+import { firstFailure, required, type Check } from '../../features/forms/checks'
 import { asText, isRecord, readText, toNumber, type AnyRecord } from '../../utils/fields'
 
 export interface GatewayOption {
@@ -117,13 +118,14 @@ export function countryNamesOf(answer: unknown): string[] {
   return list.map((e) => (typeof e === 'string' ? e : isRecord(e) ? text(e.name) : '')).filter((n) => n !== '')
 }
 
+const USERNAME_CHECKS: Check<ProfileForm>[] = [required((f) => f.username, '请输入真实姓名')]
+
 /** The first failed check's text, or '' when the form may be saved. */
 export function saveProblem(form: ProfileForm, customs: CustomField[], values: Record<string, string>): string {
-  if (!form.username) return '请输入真实姓名'
-  for (const c of customs) {
-    if (c.required && String(values[c.id] ?? '').trim() === '') return '请填写' + c.fieldname
-  }
-  return ''
+  const customChecks = customs
+    .filter((c) => c.required)
+    .map((c) => required<Record<string, string>>((v) => String(v[c.id] ?? ''), '请填写' + c.fieldname, { trim: true }))
+  return firstFailure(USERNAME_CHECKS, form) || firstFailure(customChecks, values)
 }
 
 /** The PUT body: tickboxes only when on, `custom` and `defaultgateway` only when they hold something. */

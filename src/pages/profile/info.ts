@@ -5,7 +5,7 @@ import { API_PATHS } from '../../utils/config'
 import { readText, type AnyRecord } from '../../utils/fields'
 import { ensureUid, storedUid } from '../../utils/uid'
 import type { CardRow } from '../common/FactRows.vue'
-import { avatarUrl, certiText, fetchCertiStatus, formatCredit, INFO_NAME_KEYS, regionText, userName, userRecordOf } from './userRecord'
+import { avatarUrl, certiText, fetchCertiStatus, formatCredit, INFO_NAME_KEYS, regionText, userName, userRecordOf } from '../common/userRecord'
 
 export const CERTIFICATION_ROUTE = 'pages/certification/index'
 export const EDIT_ROUTE = 'pages/profile/edit'

@@ -6,7 +6,7 @@ import { LOGIN_ROUTE } from '../../app/routes'
 import { API_PATHS } from '../../utils/config'
 import { readText, type AnyRecord } from '../../utils/fields'
 import type { AccountGlyph, PayGlyph } from '../common/glyphs'
-import { avatarUrl, userName, userRecordOf } from './userRecord'
+import { avatarUrl, userName, userRecordOf } from '../common/userRecord'
 
 export interface MenuRow {
   text: string

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
+import { firstFailure, required, type Check } from '../../features/forms/checks'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, readField, readText, type AnyRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
@@ -8,6 +9,11 @@ import { TICKETS_ROUTE } from './ticketFields'
 export const TITLE_MAX = 300
 export const CONTENT_MAX = 1000
 export const LEAVE_AFTER_MS = 1500
+
+const TICKET_CHECKS: Check<{ title: string; content: string }>[] = [
+  required((f) => f.title, '请输入工单标题', { trim: true }),
+  required((f) => f.content, '请输入内容', { trim: true }),
+]
 
 export interface Dept {
   id: number
@@ -132,8 +138,8 @@ export function createCreatePage(ctx: PageContext) {
     if (locked()) return
     const f = state.formData
     if (f.dptid === '') return ctx.ui.toast('请选择部门')
-    if (!f.title.trim()) return ctx.ui.toast('请输入工单标题')
-    if (!f.content.trim()) return ctx.ui.toast('请输入内容')
+    const problem = firstFailure(TICKET_CHECKS, f)
+    if (problem) return ctx.ui.toast(problem)
     const data: Record<string, unknown> = { dptid: f.dptid, title: f.title, content: f.content }
     if (f.hostid !== '') data.hostid = f.hostid
     if (f.priority) data.priority = f.priority
