@@ -200,7 +200,3 @@ export function isSystemAddress(url: unknown): url is string {
 
 export const NOT_WEB_ADDRESS = 'not a web address'
 
-/** An http(s) address: the only kind the app hands to a browser. */
-export function isWebAddress(href: string | null | undefined): href is string {
-  return !!href && /^https?:\/\//i.test(href.trim())
-}

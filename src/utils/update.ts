@@ -3,6 +3,7 @@
  * the package download and the hand-over to the system installer. Shared by the
  * home tab and the about page; each keeps its own panel.
  */
+import { isWebAddress } from '../platform/address'
 import type { AppInfo, AppVersionInfo, Platform } from '../platform/types'
 import { BASE_URL, PACKAGE_HOSTS, UPDATE_ORIGIN, UPDATE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './config'
 import { asText, isRecord, toNumber } from './fields'
@@ -36,7 +37,7 @@ const LOOPBACK_HTTP = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i
  * in a build pointed at the sandbox on this machine (its API a loopback http origin).
  */
 export function isRecordOriginAllowed(origin: string, apiOrigin: string = BASE_URL): boolean {
-  return /^https:\/\/[^/\s]/i.test(origin) || (/^http:\/\//i.test(origin) && LOOPBACK_HTTP.test(apiOrigin))
+  return isWebAddress(origin, { only: 'https', withHost: true }) || (isWebAddress(origin, { only: 'http' }) && LOOPBACK_HTTP.test(apiOrigin))
 }
 
 /**
@@ -89,7 +90,7 @@ export function isForceUpdate(value: unknown): boolean {
 }
 
 export function isHttpsUrl(url: unknown): url is string {
-  return typeof url === 'string' && /^https:\/\/[^/\s]+/i.test(url.trim())
+  return isWebAddress(url, { only: 'https', withHost: true, trim: true })
 }
 
 /** The hosts a package may come from: the update origin's, plus those of the build setting. */

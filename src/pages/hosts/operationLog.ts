@@ -2,6 +2,7 @@
  * A product's operation log: paged entries whose descriptions are broken into text and link
  * segments once, on arrival, and where a tapped link leads. Segments are shown as text only.
  */
+import { isWebAddress } from '../../platform/address'
 import type { PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
@@ -44,7 +45,7 @@ export function logLinkTarget(seg: LogSegment): LinkTarget {
     return id ? { kind: 'push', route: 'pages/invoices/detail', query: { id } } : { kind: 'push', route: 'pages/invoices/invoices' }
   }
   if (['details', 'personal', 'user'].some((k) => href.includes(k))) return { kind: 'tab', route: 'pages/profile/profile' }
-  if (href.startsWith('http://') || href.startsWith('https://')) return { kind: 'web', url: seg.href }
+  if (isWebAddress(href, { exactCase: true })) return { kind: 'web', url: seg.href }
   return { kind: 'unsupported' }
 }
 

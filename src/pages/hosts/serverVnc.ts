@@ -1,4 +1,5 @@
 /** The server's remote console and the control panel on the server itself. */
+import { isWebAddress } from '../../platform/address'
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/page'
 import { API_PATHS, BASE_URL } from '../../utils/config'
@@ -23,7 +24,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 /** A console address as the server gives it: a path is taken as one on the provider's own server. */
 export function consoleAddress(url: string, base = BASE_URL): string {
-  if (url.startsWith('http://') || url.startsWith('https://')) return url
+  if (isWebAddress(url, { exactCase: true })) return url
   return base + (url.startsWith('/') ? url : '/' + url)
 }
 

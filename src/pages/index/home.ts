@@ -1,4 +1,5 @@
 /** Pure rules of the home tab: products falling due, dates, picture addresses. */
+import { isWebAddress } from '../../platform/address'
 import { IMAGE_ORIGIN } from '../../utils/config'
 import { isRecord, readText, toNumber, type AnyRecord } from '../../utils/fields'
 import { formatDate } from '../../utils/format'
@@ -74,7 +75,7 @@ export function formatNoticeTime(value: unknown): string {
 export function imageUrl(address: unknown): string {
   const a = typeof address === 'string' ? address.trim() : ''
   if (!a) return ''
-  return /^https?:\/\//i.test(a) ? a : 'https://' + a
+  return isWebAddress(a) ? a : 'https://' + a
 }
 
 /** The carousel's three pictures from the random-image service; the first is a landscape. */

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core'
-import { isSystemAddress, isWebAddress, NOT_WEB_ADDRESS, type ChosenImage, type KeyValueStore, type Platform } from '../types'
+import { isWebAddress } from '../address'
+import { isSystemAddress, NOT_WEB_ADDRESS, type ChosenImage, type KeyValueStore, type Platform } from '../types'
 import { webHttp, webUpload } from '../web/http'
 import { createWebUi } from '../web/ui'
 import { browserClock } from '../web'
@@ -73,7 +74,7 @@ export function createNativePlatform(plugins: NativePlugins = defaultPlugins(Cap
     upload: webUpload,
     async download(req) {
       // Packages come over https only; anything else is refused before the plugin sees it.
-      if (!req.url.startsWith('https://')) throw new Error('下载地址无效')
+      if (!isWebAddress(req.url, { only: 'https', exactCase: true })) throw new Error('下载地址无效')
       const path = `download-${Date.now()}.bin`
       let last = -1
       const handle = await plugins.filesystem.addListener('progress', (p) => {
@@ -111,7 +112,7 @@ export function createNativePlatform(plugins: NativePlugins = defaultPlugins(Cap
     clipboard: { write: (text) => plugins.clipboard.write({ string: text }) },
     browser: {
       async openExternal(url) {
-        if (!isWebAddress(url)) throw new Error(NOT_WEB_ADDRESS)
+        if (!isWebAddress(url, { trim: true })) throw new Error(NOT_WEB_ADDRESS)
         await plugins.browser.open({ url })
       },
       async openSystem(url) {
