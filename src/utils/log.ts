@@ -74,9 +74,6 @@ export function maskText(text: string): string {
   return maskPlain(text)
 }
 
-/** Hides secrets that an address may carry: query and fragment values and user info. */
-export const maskUrl = maskText
-
 /** Returns a copy of `value` with every credential field replaced by the mask. */
 export function maskSecrets(value: unknown, seen = new WeakSet<object>()): unknown {
   if (typeof value === 'string') return maskText(value)

@@ -163,7 +163,7 @@ describe('console directory', () => {
     const items = groups.flatMap((g) => g.items)
     expect(groups.map((g) => g.name)).toEqual(['产品与服务', '服务支持', '账户设置'])
     expect(items).toHaveLength(16)
-    expect(items.filter((i) => i.tab).map((i) => i.url)).toEqual(['pages/hosts/hosts', 'pages/messages/messages'])
+    expect(items.filter((i) => i.tab).map((i) => i.route)).toEqual(['pages/hosts/hosts', 'pages/messages/messages'])
     const h = createHarness()
     const m = h.mount(createConsolePage)
     const push = vi.spyOn(h.ctx.nav, 'push').mockImplementation(() => {})

@@ -78,23 +78,21 @@ export interface FormState {
   submitting: boolean
 }
 
-const text = asText
-
 function toField(raw: unknown): CustomField | null {
   if (!isRecord(raw)) return null
   return {
-    field: text(raw.field),
-    title: text(raw.title),
-    type: text(raw.type),
+    field: asText(raw.field),
+    title: asText(raw.title),
+    type: asText(raw.type),
     required: raw.required === true || raw.required === 1 || raw.required === '1' || raw.required === 'true',
-    tip: text(raw.tip),
+    tip: asText(raw.tip),
     options: raw.options,
   }
 }
 
 /** The extra fields of a method; none when it is not in the list or has none. */
 export function fieldsOf(select: AnyRecord[], method: string): CustomField[] {
-  const entry = select.find((m) => text(m.value) === method)
+  const entry = select.find((m) => asText(m.value) === method)
   const list = entry?.custom_fields
   return Array.isArray(list) ? list.map(toField).filter((f): f is CustomField => f !== null) : []
 }
@@ -104,7 +102,7 @@ const WHOLE = /^(0|[1-9]\d*)$/
 /** A select's options as key and label: whole-number keys first in rising order, then the rest as given. */
 export function selectOptions(options: unknown): Array<{ key: string; label: string }> {
   if (!isRecord(options) && !Array.isArray(options)) return []
-  const all = Object.entries(options).map(([key, label]) => ({ key, label: text(label) }))
+  const all = Object.entries(options).map(([key, label]) => ({ key, label: asText(label) }))
   const whole = all.filter((o) => WHOLE.test(o.key)).sort((a, b) => Number(a.key) - Number(b.key))
   return [...whole, ...all.filter((o) => !WHOLE.test(o.key))]
 }
@@ -198,7 +196,7 @@ export function createPersonForm(ctx: PageContext, state: FormState, deps: { rel
   }
 
   function selectMethod(value: unknown) {
-    const v = text(value)
+    const v = asText(value)
     if (v === state.certifiType) return
     state.certifiType = v
     applyCustomFields()
@@ -307,7 +305,7 @@ export function createPersonForm(ctx: PageContext, state: FormState, deps: { rel
       return
     }
     if (toNumber(body.status) === 200) succeed()
-    else ctx.ui.toast(text(body.msg) || SUBMIT_FAILED)
+    else ctx.ui.toast(asText(body.msg) || SUBMIT_FAILED)
   }
 
   async function submitJson(fields: Record<string, string | number>) {
@@ -319,7 +317,7 @@ export function createPersonForm(ctx: PageContext, state: FormState, deps: { rel
       if (!ctx.page.alive) return
       const b = isRecord(res) ? res : {}
       if (toNumber(b.status) === 200) succeed()
-      else ctx.ui.toast(text(b.msg) || SUBMIT_FAILED)
+      else ctx.ui.toast(asText(b.msg) || SUBMIT_FAILED)
     } catch (err) {
       ctx.log('个人认证提交失败:', err)
     }

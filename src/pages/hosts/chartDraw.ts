@@ -4,7 +4,7 @@
  * All lengths are layout pixels; the context is scaled to the device pixel ratio first.
  */
 import { toNumber } from '../../utils/fields'
-import { hm, isDigits, toDate } from '../../utils/format'
+import { hm, isDigits, pad2, toDate } from '../../utils/format'
 
 /** The part of a canvas 2-D context the chart uses. */
 export interface Ctx2D {
@@ -60,7 +60,6 @@ export interface DrawResult {
   cursor: string[]
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** A point's time as MM-DD HH:mm; seconds or milliseconds by the shared rule; other text unchanged. */
 export function formatChartTime(time: unknown): string {

@@ -19,8 +19,6 @@ export interface LogEntry {
   time: string
 }
 
-const text = asText
-
 export type LinkTarget =
   | { kind: 'push'; route: string; query?: Record<string, string> }
   | { kind: 'tab'; route: string }
@@ -54,8 +52,8 @@ export function logEntry(raw: unknown): LogEntry {
   const r: AnyRecord = isRecord(raw) ? raw : {}
   return {
     segments: parseLogDesc(r.description),
-    user: text(r.user) || '用户',
-    ipaddr: text(r.ipaddr),
+    user: asText(r.user) || '用户',
+    ipaddr: asText(r.ipaddr),
     time: formatLogTime(r.create_time),
   }
 }

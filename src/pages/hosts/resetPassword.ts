@@ -81,8 +81,6 @@ export interface ResetPasswordOptions {
   reload(): void
 }
 
-const text = asText
-
 export function createResetPassword(ctx: PageContext, opts: ResetPasswordOptions) {
   const state = reactive<ResetPasswordState>({
     showResetPwdModal: false,
@@ -129,7 +127,7 @@ export function createResetPassword(ctx: PageContext, opts: ResetPasswordOptions
       })
       if (!ctx.page.alive) return
       const r = isRecord(res) ? res : {}
-      const msg = text(r.msg)
+      const msg = asText(r.msg)
       // The number 200 only, as on the rest of the product pages.
       if (r.status === 200 || msg) {
         ctx.ui.success(msg || '重置成功')

@@ -49,7 +49,6 @@ export function emptyForm(): ProfileForm {
   }
 }
 
-const text = asText
 const flag = (v: unknown) => {
   const n = toNumber(v)
   return Number.isFinite(n) ? n : 0
@@ -84,27 +83,27 @@ export function readProfile(answer: unknown): LoadedProfile {
   const data = isRecord(a.data) ? a.data : {}
   const user = isRecord(data.user) ? data.user : isRecord(a.user) ? a.user : {}
   const form = emptyForm()
-  for (const k of TEXT_FIELDS) form[k] = text(user[k])
-  form.address1 = text(user.address1) || text(user.address)
-  form.defaultgateway = text(user.defaultgateway)
+  for (const k of TEXT_FIELDS) form[k] = asText(user[k])
+  form.address1 = asText(user.address1) || asText(user.address)
+  form.defaultgateway = asText(user.defaultgateway)
   form.marketingEmailsOptIn = flag(user.marketing_emails_opt_in)
   form.sendClose = flag(user.send_close)
   const gateways = listOf(a, data, 'gateways')
     .filter(isRecord)
-    .map((g) => ({ name: text(g.name), title: text(g.title) || text(g.name) }))
+    .map((g) => ({ name: asText(g.name), title: asText(g.title) || asText(g.name) }))
     .filter((g) => g.name !== '')
   const group = isRecord(data.client_group) ? data.client_group : isRecord(a.client_group) ? a.client_group : {}
   const customs = listOf(a, data, 'customs')
     .filter(isRecord)
-    .filter((c) => text(c.id) !== '')
+    .filter((c) => asText(c.id) !== '')
     .map((c) => ({
-      id: text(c.id),
-      fieldname: text(c.fieldname),
-      fieldtype: text(c.fieldtype),
-      description: text(c.description),
-      fieldoptions: text(c.fieldoptions),
+      id: asText(c.id),
+      fieldname: asText(c.fieldname),
+      fieldtype: asText(c.fieldtype),
+      description: asText(c.description),
+      fieldoptions: asText(c.fieldoptions),
       required: toNumber(c.required) === 1,
-      value: text(c.value),
+      value: asText(c.value),
     }))
   const customValues: Record<string, string> = {}
   for (const c of customs) customValues[c.id] = c.value
@@ -115,7 +114,7 @@ export function readProfile(answer: unknown): LoadedProfile {
 export function countryNamesOf(answer: unknown): string[] {
   const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {}
   const list = Array.isArray(data.country) ? data.country : []
-  return list.map((e) => (typeof e === 'string' ? e : isRecord(e) ? text(e.name) : '')).filter((n) => n !== '')
+  return list.map((e) => (typeof e === 'string' ? e : isRecord(e) ? asText(e.name) : '')).filter((n) => n !== '')
 }
 
 const USERNAME_CHECKS: Check<ProfileForm>[] = [required((f) => f.username, '请输入真实姓名')]

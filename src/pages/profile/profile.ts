@@ -11,24 +11,24 @@ import { avatarUrl, userName, userRecordOf } from '../common/userRecord'
 export interface MenuRow {
   text: string
   icon: AccountGlyph | PayGlyph
-  path: string
+  route: string
 }
 
 export const MENU_GROUPS: readonly MenuRow[][] = [
   [
-    { text: '我的账单', icon: 'receipt', path: 'pages/invoices/invoices' },
-    { text: '工单支持', icon: 'ticket-perforated', path: 'pages/tickets/tickets' },
-    { text: '客服中心', icon: 'headset', path: 'pages/support/index' },
-    { text: '资金余额', icon: 'cash-coin', path: 'pages/finances/balance' },
-    { text: '推介计划', icon: 'share', path: 'pages/affiliate/index' },
+    { text: '我的账单', icon: 'receipt', route: 'pages/invoices/invoices' },
+    { text: '工单支持', icon: 'ticket-perforated', route: 'pages/tickets/tickets' },
+    { text: '客服中心', icon: 'headset', route: 'pages/support/index' },
+    { text: '资金余额', icon: 'cash-coin', route: 'pages/finances/balance' },
+    { text: '推介计划', icon: 'share', route: 'pages/affiliate/index' },
   ],
   [
-    { text: '个人信息', icon: 'person', path: 'pages/profile/info' },
-    { text: '安全中心', icon: 'shield-lock', path: 'pages/security/index' },
-    { text: '实名认证', icon: 'person-badge', path: 'pages/certification/index' },
-    { text: '商品列表', icon: 'cart', path: 'pages/products/list' },
+    { text: '个人信息', icon: 'person', route: 'pages/profile/info' },
+    { text: '安全中心', icon: 'shield-lock', route: 'pages/security/index' },
+    { text: '实名认证', icon: 'person-badge', route: 'pages/certification/index' },
+    { text: '商品列表', icon: 'cart', route: 'pages/products/list' },
   ],
-  [{ text: '关于我们', icon: 'info-circle', path: 'pages/about/index' }],
+  [{ text: '关于我们', icon: 'info-circle', route: 'pages/about/index' }],
 ]
 
 export const SIGN_OUT_TEXT = '确定要退出登录吗？'
