@@ -12,7 +12,7 @@ const IDENTITY_KEYS = new Set(['real_name', 'auth_real_name', 'idcard', 'auth_ca
  * `email[password]` or `user.password` is judged by its last part; every name with
  * "password" or "passwd" in it counts.
  */
-export function isSecretKey(key: string): boolean {
+function isSecretKey(key: string): boolean {
   const parts = key
     .toLowerCase()
     .split(/[[\].]/)

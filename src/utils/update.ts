@@ -11,10 +11,10 @@ import { asText, isRecord, toNumber } from './fields'
 /** The same query on every platform: the server publishes one package line. */
 export const UPDATE_RECORD_PATH = '/api/update.php?platform=android'
 
-export const NOT_IN_APP_TEXT = '请在 APP 中安装'
-export const INSTALL_FAILED_TEXT = '安装失败'
+const NOT_IN_APP_TEXT = '请在 APP 中安装'
+const INSTALL_FAILED_TEXT = '安装失败'
 export const INVALID_URL_TEXT = '下载地址无效'
-export const INSECURE_RECORD_TEXT = '更新地址必须使用 https'
+const INSECURE_RECORD_TEXT = '更新地址必须使用 https'
 
 /** The release part (`data`) of an update record; every field may be missing or oddly typed. */
 export interface UpdateRelease {
@@ -26,7 +26,7 @@ export interface UpdateRelease {
   [extra: string]: unknown
 }
 
-export function updateRecordUrl(origin: string = UPDATE_ORIGIN): string {
+function updateRecordUrl(origin: string = UPDATE_ORIGIN): string {
   return origin + UPDATE_RECORD_PATH
 }
 
@@ -89,7 +89,7 @@ export function isForceUpdate(value: unknown): boolean {
   return value === true || toNumber(value) === 1
 }
 
-export function isHttpsUrl(url: unknown): url is string {
+function isHttpsUrl(url: unknown): url is string {
   return isWebAddress(url, { only: 'https', withHost: true, trim: true })
 }
 

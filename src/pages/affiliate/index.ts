@@ -30,7 +30,7 @@ export function formatTime(value: unknown): string {
   return Number.isNaN(d.getTime()) ? t : `${ymd(d)} ${hm(d)}`
 }
 
-export const WITHDRAW_STATES: Record<string, { text: string; cls: 'ok' | 'warn' | 'bad' }> = {
+const WITHDRAW_STATES: Record<string, { text: string; cls: 'ok' | 'warn' | 'bad' }> = {
   '1': { text: '待审核', cls: 'warn' },
   '2': { text: '审核通过', cls: 'ok' },
   '3': { text: '已拒绝', cls: 'bad' },

@@ -13,11 +13,11 @@ import { ARTIFICIAL, createPersonForm, defaultMethod, emptyPersonForm, readIsUpl
 
 export { ARTIFICIAL, defaultMethod, readIsUpload }
 
-export const POLL_INTERVAL_MS = 3000
-export const POLL_MAX = 30
+const POLL_INTERVAL_MS = 3000
+const POLL_MAX = 30
 
-export const QR_NONE_TEXT = '未获取到认证二维码，可尝试在网页中完成'
-export const QR_FAILED_TEXT = '获取二维码失败，可尝试在网页中完成'
+const QR_NONE_TEXT = '未获取到认证二维码，可尝试在网页中完成'
+const QR_FAILED_TEXT = '获取二维码失败，可尝试在网页中完成'
 export const REFUSED_DEFAULT = '提交的资料未通过审核，请修改后重新提交'
 
 export type CertView = 'loading' | 'person' | 'passed' | 'failed' | 'waiting' | 'choice'

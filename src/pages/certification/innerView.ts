@@ -7,8 +7,8 @@ import type { OverlayButtonSpec } from '../../platform/types'
 
 export type { InnerView, InnerViewHost, OverlayButtonSpec } from '../../platform/types'
 
-export const PAY_FALLBACK_BUTTON_ID = 'payFallbackBtn'
-export const PAY_FALLBACK_TEXT = '打不开？在浏览器中打开'
+const PAY_FALLBACK_BUTTON_ID = 'payFallbackBtn'
+const PAY_FALLBACK_TEXT = '打不开？在浏览器中打开'
 
 /** The overlay button: 52 % of the width, centred, its bottom 12 % of the width above the screen's bottom. */
 export function payFallbackButton(screenWidth: number): OverlayButtonSpec {

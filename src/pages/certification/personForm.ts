@@ -62,8 +62,8 @@ export function defaultMethod(data: AnyRecord): string {
   return typeof d === 'string' && d !== '' ? d : typeof d === 'number' ? String(d) : ARTIFICIAL
 }
 
-export const SUBMIT_OK = '提交成功，等待审核'
-export const SUBMIT_FAILED = '提交失败'
+const SUBMIT_OK = '提交成功，等待审核'
+const SUBMIT_FAILED = '提交失败'
 
 /** The shared page state the form reads and writes. */
 export interface FormState {
@@ -91,7 +91,7 @@ function toField(raw: unknown): CustomField | null {
 }
 
 /** The extra fields of a method; none when it is not in the list or has none. */
-export function fieldsOf(select: AnyRecord[], method: string): CustomField[] {
+function fieldsOf(select: AnyRecord[], method: string): CustomField[] {
   const entry = select.find((m) => asText(m.value) === method)
   const list = entry?.custom_fields
   return Array.isArray(list) ? list.map(toField).filter((f): f is CustomField => f !== null) : []
@@ -108,7 +108,7 @@ export function selectOptions(options: unknown): Array<{ key: string; label: str
 }
 
 /** The first unfilled required field's message, or empty. A file counts once picked. */
-export function validateCustomFields(s: Pick<FormState, 'customFields' | 'customFieldValues' | 'customFieldFiles'>): string {
+function validateCustomFields(s: Pick<FormState, 'customFields' | 'customFieldValues' | 'customFieldFiles'>): string {
   for (const f of s.customFields) {
     if (!f.required) continue
     if (f.type === 'file') {
@@ -128,7 +128,7 @@ const PERSON_CHECKS: Check<PersonForm>[] = [
 ]
 
 /** The first failing check of the submission, or empty. */
-export function personCheck(s: FormState): string {
+function personCheck(s: FormState): string {
   const p = s.personForm
   const problem = firstFailure(PERSON_CHECKS, p)
   if (problem) return problem
@@ -140,7 +140,7 @@ export function personCheck(s: FormState): string {
 }
 
 /** The submission's fields (photos apart). */
-export function gatherPerson(s: FormState): Record<string, string | number> {
+function gatherPerson(s: FormState): Record<string, string | number> {
   const p = s.personForm
   const out: Record<string, string | number> = {
     certifi_type: s.certifiType,

@@ -3,7 +3,7 @@ import type { Nav } from '../../app/page'
 import { isRecord, readField, readText, type AnyRecord } from '../../utils/fields'
 import { classifyStatus, formatDate as formatAny, type StatusClass, type StatusRule } from '../../utils/format'
 
-export const INVOICE_DETAIL_ROUTE = 'pages/invoices/detail'
+const INVOICE_DETAIL_ROUTE = 'pages/invoices/detail'
 
 export const ID_FIELDS = ['id', 'invoiceid', 'invoice_no'] as const
 export const AMOUNT_FIELDS = ['subtotal', 'total', 'amount'] as const

@@ -24,14 +24,14 @@ export interface Ctx2D {
 }
 
 export const PALETTE = ['#2979ff', '#19be6b', '#ed4014', '#ff9900', '#9254de', '#13c2c2'] as const
-export const CURSOR_COLOR = '#2979ff'
+const CURSOR_COLOR = '#2979ff'
 const GRID_COLOR = '#e5e6eb'
 const LEGEND_TEXT = '#909399'
 const BOX_FILL = 'rgba(0, 0, 0, 0.72)'
 const FONT = 'sans-serif'
 
-export const MARGIN = 30
-export const BOX_WIDTH = 160
+const MARGIN = 30
+const BOX_WIDTH = 160
 
 export interface ChartPoint {
   time?: unknown
@@ -75,7 +75,7 @@ const asPoints = (v: unknown): ChartPoint[] =>
   Array.isArray(v) ? v.map((p) => (typeof p === 'object' && p !== null ? (p as ChartPoint) : {})) : []
 
 /** The series of a chart's list: several when its first entry is itself a list. */
-export function chartSeries(list: unknown): ChartPoint[][] {
+function chartSeries(list: unknown): ChartPoint[][] {
   if (!Array.isArray(list) || list.length === 0) return []
   return Array.isArray(list[0]) ? list.map(asPoints) : [asPoints(list)]
 }
@@ -87,7 +87,7 @@ function numeric(p: ChartPoint | undefined): number | null {
   return Number.isFinite(n) ? n : null
 }
 
-export const pointX = (j: number, n: number, w: number) => (n === 1 ? MARGIN + w / 2 : MARGIN + (w * j) / (n - 1))
+const pointX = (j: number, n: number, w: number) => (n === 1 ? MARGIN + w / 2 : MARGIN + (w * j) / (n - 1))
 
 /** The point under a cursor at x: rounded to the nearest, halves up, kept within the series. */
 export function cursorIndex(x: number, w: number, m: number): number {

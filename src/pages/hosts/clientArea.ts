@@ -13,7 +13,7 @@ const SCHEME = /^[a-z][a-z0-9+.-]*:/i
  * provider's site made absolute against BASE_URL; any other scheme ("javascript:", "data:") is
  * not an address to open and counts as not found. "&amp;" in a value is read as "&".
  */
-export function panelAddress(found: string): string {
+function panelAddress(found: string): string {
   // An attribute value writes "&" as "&amp;"; the address itself has the plain character.
   const v = found.trim().replace(/&amp;/gi, '&')
   if (!v) return ''

@@ -6,7 +6,7 @@ import { encodeQuery } from '../../utils/format'
 import { createPagedList, failedEmpty } from '../../utils/pagedList'
 import { DETAIL_ROUTE, isKept, productCard, type ProductCard } from './hostRecord'
 
-export const LIMIT = 10
+const LIMIT = 10
 export const EMPTY_TOAST = '暂无产品数据'
 
 export interface HostsState {

@@ -48,7 +48,7 @@ export function logLinkTarget(seg: LogSegment): LinkTarget {
 }
 
 /** An entry as shown, read once when its page arrives. */
-export function logEntry(raw: unknown): LogEntry {
+function logEntry(raw: unknown): LogEntry {
   const r: AnyRecord = isRecord(raw) ? raw : {}
   return {
     segments: parseLogDesc(r.description),
@@ -58,7 +58,7 @@ export function logEntry(raw: unknown): LogEntry {
   }
 }
 
-export const LOG_LIMIT = 10
+const LOG_LIMIT = 10
 
 export function createOperationLog(ctx: PageContext, hostId: () => string) {
   const list = createPagedList<LogEntry>({

@@ -6,7 +6,7 @@ import { asText, isRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
 
 export const RELOAD_DELAY_MS = 1500
-export const PASSWORD_LENGTH = 12
+const PASSWORD_LENGTH = 12
 
 const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 const LOWER = 'abcdefghijklmnopqrstuvwxyz'
@@ -46,7 +46,7 @@ export function isPasswordValid(pw: string, confirm: string): boolean {
  * A uniform draw below `n` (at most 256) from secure bytes: a byte at or above the largest
  * multiple of `n` would favour the low values and is drawn again.
  */
-export function uniformBelow(nextByte: () => number, n: number): number {
+function uniformBelow(nextByte: () => number, n: number): number {
   const limit = 256 - (256 % n)
   for (;;) {
     const b = nextByte()

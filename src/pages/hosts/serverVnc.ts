@@ -23,7 +23,7 @@ interface HostState {
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 /** A console address as the server gives it: a path is taken as one on the provider's own server. */
-export function consoleAddress(url: string, base = BASE_URL): string {
+function consoleAddress(url: string, base = BASE_URL): string {
   if (isWebAddress(url, { exactCase: true })) return url
   return base + (url.startsWith('/') ? url : '/' + url)
 }
@@ -81,5 +81,3 @@ export function createServerVnc(ctx: PageContext, page: HostState) {
 
   return { state, handleVnc, goToLoginPanel }
 }
-
-export type ServerVnc = ReturnType<typeof createServerVnc>

@@ -14,7 +14,7 @@ import type { ServerAction } from './serverActions'
 import * as derive from './serverHost'
 import { copyValue, detailErrorText, moduleButtonText, readProductDetail, type ModuleButton, type ProductPageState } from './productDetail'
 
-export const PANEL_TITLE = '登录面板'
+const PANEL_TITLE = '登录面板'
 
 export interface VhostState extends ProductPageState {
   /** The details' client-area entries; "" when the server sent none. */

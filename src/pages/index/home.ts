@@ -4,7 +4,7 @@ import { IMAGE_ORIGIN } from '../../utils/config'
 import { isRecord, readText, toNumber, type AnyRecord } from '../../utils/fields'
 import { formatDate } from '../../utils/format'
 
-export const DUE_SOON_SECONDS = 604800
+const DUE_SOON_SECONDS = 604800
 const DAY_SECONDS = 86400
 
 export interface HostStat {
@@ -13,7 +13,7 @@ export interface HostStat {
   expiring: number
 }
 
-export function hostStatus(host: unknown): string {
+function hostStatus(host: unknown): string {
   return readText(host, ['domainstatus_desc', 'status_desc', 'status_zh'], '')
 }
 

@@ -34,7 +34,7 @@ export interface Shortcut {
   route: string
 }
 
-export const SHORTCUTS: readonly Shortcut[][] = [
+const SHORTCUTS: readonly Shortcut[][] = [
   [
     { text: '我的产品', icon: 'cluster-o', route: 'pages/hosts/hosts' },
     { text: '推介计划', icon: 'share-o', route: 'pages/affiliate/index' },

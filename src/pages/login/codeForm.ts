@@ -26,7 +26,7 @@ export interface CodeFormState<F extends CodeFields = CodeFields> {
   countdownTimer: number | null
 }
 
-export const COUNTDOWN_SECONDS = 60
+const COUNTDOWN_SECONDS = 60
 export const LEAVE_DELAY_MS = 1500
 const SEND_FAILED_TEXT = '验证码发送失败'
 export const SENT_TEXT = '验证码发送成功'
@@ -72,7 +72,7 @@ export function submitChecks(way: Way, texts: PasswordTexts): Check<CodeFields>[
 }
 
 /** These pages count only the numbers 200 and 1 as success ("200" as text does not). */
-export function isAccepted(answer: unknown): boolean {
+function isAccepted(answer: unknown): boolean {
   return isRecord(answer) && (answer.status === 200 || answer.status === 1)
 }
 

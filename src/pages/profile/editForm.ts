@@ -31,7 +31,7 @@ export interface ProfileForm {
   sendClose: number
 }
 
-export const TEXT_FIELDS = ['qq', 'username', 'companyname', 'country', 'province', 'city', 'region'] as const
+const TEXT_FIELDS = ['qq', 'username', 'companyname', 'country', 'province', 'city', 'region'] as const
 
 export function emptyForm(): ProfileForm {
   return {

@@ -8,7 +8,7 @@ import type { CardRow } from '../common/FactRows.vue'
 import { avatarUrl, certiText, fetchCertiStatus, formatCredit, INFO_NAME_KEYS, regionText, userName, userRecordOf } from '../common/userRecord'
 
 export const CERTIFICATION_ROUTE = 'pages/certification/index'
-export const EDIT_ROUTE = 'pages/profile/edit'
+const EDIT_ROUTE = 'pages/profile/edit'
 
 const text = (user: unknown, keys: string[]) => readText(user, keys, '')
 const orDash = (v: string) => v || '-'

@@ -14,7 +14,7 @@ export interface MenuRow {
   route: string
 }
 
-export const MENU_GROUPS: readonly MenuRow[][] = [
+const MENU_GROUPS: readonly MenuRow[][] = [
   [
     { text: '我的账单', icon: 'receipt', route: 'pages/invoices/invoices' },
     { text: '工单支持', icon: 'ticket-perforated', route: 'pages/tickets/tickets' },
@@ -31,7 +31,7 @@ export const MENU_GROUPS: readonly MenuRow[][] = [
   [{ text: '关于我们', icon: 'info-circle', route: 'pages/about/index' }],
 ]
 
-export const SIGN_OUT_TEXT = '确定要退出登录吗？'
+const SIGN_OUT_TEXT = '确定要退出登录吗？'
 
 export const createProfilePage = (ctx: PageContext) => {
   const state = reactive({

@@ -51,7 +51,7 @@ export function isSuccess(answer: unknown): boolean {
 }
 
 /** 4 to 11 decimal digits and nothing else. */
-export const PHONE_INPUT_RE = /^\d{4,11}$/
+const PHONE_INPUT_RE = /^\d{4,11}$/
 
 export interface PwdForm {
   oldPassword: string

@@ -5,7 +5,7 @@ import { CONTACT } from '../../utils/config'
 import { createWebsiteCard } from '../common/websiteCard'
 import wxImg from '../../static/images/wx.jpg'
 
-export const TICKET_CREATE_ROUTE = 'pages/tickets/create'
+const TICKET_CREATE_ROUTE = 'pages/tickets/create'
 
 export const createSupportPage = (ctx: PageContext) => {
   const state = reactive({

@@ -8,7 +8,7 @@ import { TICKETS_ROUTE } from './ticketFields'
 
 export const TITLE_MAX = 300
 export const CONTENT_MAX = 1000
-export const LEAVE_AFTER_MS = 1500
+const LEAVE_AFTER_MS = 1500
 
 const TICKET_CHECKS: Check<{ title: string; content: string }>[] = [
   required((f) => f.title, '请输入工单标题', { trim: true }),
@@ -21,13 +21,13 @@ export interface Dept {
 }
 
 /** The provider's departments: a fixed list of the app. */
-export const DEPTS: readonly Dept[] = [
+const DEPTS: readonly Dept[] = [
   { id: 1, name: '技术部门' },
   { id: 2, name: '销售部门' },
   { id: 3, name: '财务部门' },
 ]
 
-export const priorityOptions = [
+const priorityOptions = [
   { label: '低', value: 'low' },
   { label: '中', value: 'medium' },
   { label: '高', value: 'high' },
@@ -53,7 +53,7 @@ export interface CreateState {
 const OFFERED = ['已激活', '已暂停']
 
 /** A product's status text: the first present status field, a record standing for its `name`. */
-export function hostStatusText(host: unknown): string {
+function hostStatusText(host: unknown): string {
   const v = readField(host, ['domainstatus_desc', 'status_desc', 'status_zh', 'status_name', 'status'])
   if (isRecord(v)) return readText(v, ['name'])
   return typeof v === 'string' || typeof v === 'number' ? String(v) : '-'
@@ -70,8 +70,8 @@ export function hostList(res: unknown): AnyRecord[] {
   return (found ?? []).filter(isRecord)
 }
 
-export const deptLabel = (d: unknown) => readText(d, ['name'], '部门')
-export const hostLabel = (h: unknown) => readText(h, ['productname', 'name'], '产品')
+const deptLabel = (d: unknown) => readText(d, ['name'], '部门')
+const hostLabel = (h: unknown) => readText(h, ['productname', 'name'], '产品')
 
 /** Text of a field as typed; an id that is no text or number counts as none. */
 const idOf = (r: unknown, names: string[]): string | number => {

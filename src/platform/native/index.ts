@@ -11,7 +11,7 @@ import { CACHE_DIRECTORY, URI_RESULT, cameraSource, defaultPlugins, type NativeP
 const COMPRESSED = { quality: 70, width: 1600, height: 1600 }
 
 /** The camera plugin's rejection when the user closes the chooser ("User cancelled photos app"). */
-export function isCancel(err: unknown): boolean {
+function isCancel(err: unknown): boolean {
   const msg = err instanceof Error ? err.message : typeof err === 'string' ? err : ''
   return /cancel/i.test(msg)
 }
