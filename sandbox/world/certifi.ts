@@ -3,7 +3,7 @@
  * the outside check's tickets. A pending review is settled when the record is read.
  */
 import { randomBytes } from 'node:crypto'
-import { pictureKindOf } from '../../src/utils/pictureKind'
+import { pictureKindOf } from '../../shared/pictureKind'
 import { defineArea, type World } from './world'
 
 export interface CustomFieldDef {

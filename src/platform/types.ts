@@ -122,6 +122,41 @@ export interface AppInfo {
   install(filePath: string, options?: { force?: boolean }): Promise<void>
 }
 
+/** The inner browser view of the embedded web page, as the page sees it. */
+export interface InnerView {
+  onLoadError(listener: () => void): void
+  /** Called on every loading-progress report. */
+  onProgress(listener: () => void): void
+  /** The address shown now; may throw while the view is busy. */
+  currentUrl(): string
+}
+
+/** A native button drawn above the inner view, in layout pixels. */
+export interface OverlayButtonSpec {
+  id: string
+  left: number
+  /** Distance of the button's bottom edge from the bottom of the screen. */
+  bottom: number
+  width: number
+  height: number
+  radius: number
+  fontSize: number
+  text: string
+}
+
+/** What the embedded web page can do with the phone's native web container. */
+export interface InnerViewHost {
+  /** Starts showing `url` in an inner view above the page. */
+  open(url: string): void
+  /** The page's inner view, or null while the native layer has not made it yet. */
+  find(): InnerView | null
+  /** The screen's width in layout pixels. */
+  screenWidth(): number
+  showButton(button: OverlayButtonSpec, onTap: () => void): void
+  /** Removes the inner view and the overlay button. */
+  close(): void
+}
+
 export interface Platform {
   http(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<HttpResponse>
@@ -144,6 +179,11 @@ export interface Platform {
   /** Resolves with no pictures when the user cancels. `compressed`: a smaller picture (lower quality, bounded size) where the platform can. */
   chooseImage(options: { source: 'album' | 'camera' | 'both'; count: number; compressed?: boolean }): Promise<ChosenImage[]>
   app: AppInfo
+  /**
+   * A native web container for one embedded web page, or null where there is none (the
+   * browser build shows the address in a frame instead).
+   */
+  innerView(log?: (label: string, ...values: unknown[]) => void): InnerViewHost | null
   /** Subscribes to the app going to the foreground / background. */
   onAppState(listener: (state: 'show' | 'hide') => void): void
   log(...parts: unknown[]): void
@@ -160,7 +200,3 @@ export function isSystemAddress(url: unknown): url is string {
 
 export const NOT_WEB_ADDRESS = 'not a web address'
 
-/** An http(s) address: the only kind the app hands to a browser. */
-export function isWebAddress(href: string | null | undefined): href is string {
-  return !!href && /^https?:\/\//i.test(href.trim())
-}

@@ -60,10 +60,8 @@ export const REQUEST_TIMEOUT_MS = msSetting(import.meta.env?.VITE_REQUEST_TIMEOU
 export const UPDATE_TIMEOUT_MS = 15000
 
 export const APP_NAME = 'Velmora'
-export const APP_DESCRIPTION = 'Velmora客户端'
 export const APP_VERSION_NAME = '1.0.6'
 export const APP_VERSION_CODE = 106
-export const APP_LOCALE = 'zh-Hans'
 export const DEFAULT_TITLE = '用户端'
 
 export const API_PATHS = {

@@ -78,6 +78,11 @@ export function asText(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 
+/** An answer's `msg` as text; '' when it has none. */
+export function answerMsg(answer: unknown): string {
+  return asText(isRecord(answer) ? answer.msg : undefined)
+}
+
 /** readField as text. */
 export function readText(record: unknown, names: readonly string[], fallback = '-'): string {
   const v = readField(record, names, fallback)

@@ -1,6 +1,7 @@
 /** Shared display formats: dates, money, status classes, addresses. */
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
+/** A number as at least two digits (07). */
+export const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** Unix seconds, or milliseconds when the value is above 10000000000. */
 export function toDate(value: number): Date {

@@ -12,7 +12,7 @@ const IDENTITY_KEYS = new Set(['real_name', 'auth_real_name', 'idcard', 'auth_ca
  * `email[password]` or `user.password` is judged by its last part; every name with
  * "password" or "passwd" in it counts.
  */
-export function isSecretKey(key: string): boolean {
+function isSecretKey(key: string): boolean {
   const parts = key
     .toLowerCase()
     .split(/[[\].]/)
@@ -73,9 +73,6 @@ export function maskText(text: string): string {
   }
   return maskPlain(text)
 }
-
-/** Hides secrets that an address may carry: query and fragment values and user info. */
-export const maskUrl = maskText
 
 /** Returns a copy of `value` with every credential field replaced by the mask. */
 export function maskSecrets(value: unknown, seen = new WeakSet<object>()): unknown {

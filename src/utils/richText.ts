@@ -3,6 +3,7 @@
  * restyle, cover or imitate the app (styles, classes, ids, forms, frames), links only to
  * http(s), pictures only over http(s) or as `data:image/`. The one place that feeds `v-html`.
  */
+import { isWebAddress } from '../platform/address'
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify'
 
 export interface RichTextOptions {
@@ -54,7 +55,7 @@ export function limitStyle(style: string): string {
 function resolveAddress(raw: string, baseUrl: string): string | null {
   const v = raw.trim()
   let candidate: string
-  if (/^https?:\/\//i.test(v)) candidate = v
+  if (isWebAddress(v)) candidate = v
   else if (v.startsWith('/') && !v.startsWith('//') && !v.startsWith('/\\') && baseUrl) candidate = baseUrl.replace(/\/+$/, '') + v
   else return null
   try {
@@ -66,7 +67,6 @@ function resolveAddress(raw: string, baseUrl: string): string | null {
 }
 
 /** True for an address the app may hand to the system browser. */
-export { isWebAddress } from '../platform/types'
 
 let currentBase = ''
 

@@ -1,10 +1,12 @@
-import type { AppContext } from '../app/page'
+import type { KeyValueStore } from '../platform/types'
 import { API_PATHS } from './config'
 import { isRecord, readText } from './fields'
+import type { Logger } from './log'
+import type { Request } from './request'
 import { UID_KEY } from './session'
 
 /** The member id kept in storage, as text; '' when none is kept. */
-export function storedUid(storage: AppContext['storage']): string {
+export function storedUid(storage: Pick<KeyValueStore, 'get'>): string {
   const stored = storage.get<unknown>(UID_KEY)
   return (typeof stored === 'string' && stored !== '') || typeof stored === 'number' ? String(stored) : ''
 }
@@ -13,7 +15,10 @@ export function storedUid(storage: AppContext['storage']): string {
  * The cached member id, fetched from `userInfo` and stored when missing; '' when none could
  * be had. A failed fetch is written to the log under `logLabel` and adds no toast of its own.
  */
-export async function ensureUid(ctx: Pick<AppContext, 'storage' | 'request' | 'log'>, logLabel: string): Promise<string> {
+export async function ensureUid(
+  ctx: { storage: KeyValueStore; request: Request; log: Logger },
+  logLabel: string,
+): Promise<string> {
   const stored = storedUid(ctx.storage)
   if (stored) return stored
   let res: unknown

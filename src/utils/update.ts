@@ -3,6 +3,7 @@
  * the package download and the hand-over to the system installer. Shared by the
  * home tab and the about page; each keeps its own panel.
  */
+import { isWebAddress } from '../platform/address'
 import type { AppInfo, AppVersionInfo, Platform } from '../platform/types'
 import { BASE_URL, PACKAGE_HOSTS, UPDATE_ORIGIN, UPDATE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './config'
 import { asText, isRecord, toNumber } from './fields'
@@ -10,10 +11,10 @@ import { asText, isRecord, toNumber } from './fields'
 /** The same query on every platform: the server publishes one package line. */
 export const UPDATE_RECORD_PATH = '/api/update.php?platform=android'
 
-export const NOT_IN_APP_TEXT = '请在 APP 中安装'
-export const INSTALL_FAILED_TEXT = '安装失败'
+const NOT_IN_APP_TEXT = '请在 APP 中安装'
+const INSTALL_FAILED_TEXT = '安装失败'
 export const INVALID_URL_TEXT = '下载地址无效'
-export const INSECURE_RECORD_TEXT = '更新地址必须使用 https'
+const INSECURE_RECORD_TEXT = '更新地址必须使用 https'
 
 /** The release part (`data`) of an update record; every field may be missing or oddly typed. */
 export interface UpdateRelease {
@@ -25,7 +26,7 @@ export interface UpdateRelease {
   [extra: string]: unknown
 }
 
-export function updateRecordUrl(origin: string = UPDATE_ORIGIN): string {
+function updateRecordUrl(origin: string = UPDATE_ORIGIN): string {
   return origin + UPDATE_RECORD_PATH
 }
 
@@ -36,7 +37,7 @@ const LOOPBACK_HTTP = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i
  * in a build pointed at the sandbox on this machine (its API a loopback http origin).
  */
 export function isRecordOriginAllowed(origin: string, apiOrigin: string = BASE_URL): boolean {
-  return /^https:\/\/[^/\s]/i.test(origin) || (/^http:\/\//i.test(origin) && LOOPBACK_HTTP.test(apiOrigin))
+  return isWebAddress(origin, { only: 'https', withHost: true }) || (isWebAddress(origin, { only: 'http' }) && LOOPBACK_HTTP.test(apiOrigin))
 }
 
 /**
@@ -88,8 +89,8 @@ export function isForceUpdate(value: unknown): boolean {
   return value === true || toNumber(value) === 1
 }
 
-export function isHttpsUrl(url: unknown): url is string {
-  return typeof url === 'string' && /^https:\/\/[^/\s]+/i.test(url.trim())
+function isHttpsUrl(url: unknown): url is string {
+  return isWebAddress(url, { only: 'https', withHost: true, trim: true })
 }
 
 /** The hosts a package may come from: the update origin's, plus those of the build setting. */

@@ -156,6 +156,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
         throw new Error('not in app')
       },
     },
+    innerView: () => null,
     onAppState: () => {},
     log: (...parts) => void p.logs.push(parts),
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createInfoPage } from '../../src/pages/profile/info'
 import { createProfilePage } from '../../src/pages/profile/profile'
-import { avatarUrl, certiText, DEFAULT_AVATAR, formatCredit, regionText, userName, userRecordOf, INFO_NAME_KEYS } from '../../src/pages/profile/userRecord'
+import { avatarUrl, certiText, DEFAULT_AVATAR, formatCredit, regionText, userName, userRecordOf, INFO_NAME_KEYS } from '../../src/pages/common/userRecord'
 import { AVATAR_ORIGIN } from '../../src/utils/config'
 import { UID_KEY } from '../../src/utils/session'
 import { createHarness, flush } from '../support/harness'

@@ -1,45 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import { tmpdir } from 'node:os'
-import { loadConfig } from '../../sandbox/config'
-import { createSandbox } from '../../sandbox/server'
 import { EMAIL_CAPTCHA, PHONE_CAPTCHA, PWD_CAPTCHA } from '../../sandbox/routes/security'
 import { captchaText, lastCode } from '../../sandbox/world/codes'
+import { quietSandbox, sandboxClient } from '../support/sandboxClient'
 
-const LOOPBACK = { incoming: { socket: { remoteAddress: '127.0.0.1' } } }
 type Body = Record<string, unknown> & { data?: Record<string, unknown> }
 
 /** The sandbox in process, signed in as the demo customer, with one browser's cookie jar. */
 async function setup() {
-  const { sb, app } = createSandbox({ ...loadConfig({}), quiet: true, distDir: tmpdir() })
+  const { sb, app } = quietSandbox({ distDir: tmpdir() })
   sb.log = () => {}
-  let cookie = ''
-  let token = ''
-  async function call(path: string, json?: Record<string, unknown>, method = json ? 'POST' : 'GET') {
-    const headers: Record<string, string> = {}
-    if (cookie) headers.cookie = cookie
-    if (token) headers.authorization = `JWT ${token}`
-    if (json) headers['content-type'] = 'application/json'
-    const res = await app.request(path, { method, headers, body: json ? JSON.stringify(json) : undefined }, LOOPBACK)
-    const set = res.headers.get('set-cookie')
-    if (set) cookie = set.split(';')[0]
-    const text = await res.text()
-    try {
-      return { status: res.status, body: JSON.parse(text) as Body }
-    } catch {
-      return { status: res.status, body: { text } as Body }
-    }
+  const client = sandboxClient(app)
+  const call = async (path: string, json?: Record<string, unknown>, method?: string) => {
+    const r = await client.send(path, json, { method })
+    return { status: r.status, body: r.body as Body }
   }
-  const login = async (type: 'email' | 'phone', account: string, password: string) => {
-    const saved = token
-    token = ''
-    const r = await call('/v1/login', { [type]: { [type]: account, password } })
-    token = saved
-    return r.body
-  }
-  token = String((await login('email', 'demo@velmora.example', sb.config.demoPassword)).jwt)
+  const login = async (type: 'email' | 'phone', account: string, password: string) =>
+    (await client.call('/v1/login', { [type]: { [type]: account, password } }, { headers: {} })) as Body
+  client.token = String((await login('email', 'demo@velmora.example', sb.config.demoPassword)).jwt)
   const captcha = async (name: string) => {
     await call(`/verify?name=${name}`)
-    return captchaText(sb.world, cookie.split('=')[1], name)!
+    return captchaText(sb.world, client.jar().split('=')[1], name)!
   }
   const user = async () => (await call('/user_info')).body.data as { user: Record<string, unknown>; customs: Array<Record<string, unknown>> }
   return { sb, call, login, captcha, user }

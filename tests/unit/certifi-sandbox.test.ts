@@ -1,31 +1,28 @@
 import { describe, expect, it } from 'vitest'
-import { loadConfig } from '../../sandbox/config'
-import { createSandbox } from '../../sandbox/server'
 import { pngBytes } from '../../sandbox/lib/png'
 import { validMainlandId } from '../../sandbox/world/certifi'
+import { quietSandbox, sandboxClient } from '../support/sandboxClient'
 
 /** A valid mainland number (check character X). */
 export const GOOD_ID = '11010519491231002X'
 
 function sandbox() {
-  const sb = createSandbox({ ...loadConfig({}), quiet: true })
-  const loopback = { incoming: { socket: { remoteAddress: '127.0.0.1' } } }
-  let token = ''
-  const req = (path: string, init: RequestInit = {}) =>
-    sb.app.request(path, { ...init, headers: { ...(token ? { authorization: `JWT ${token}` } : {}), ...(init.headers as Record<string, string>) } }, loopback)
+  const sb = quietSandbox()
+  const client = sandboxClient(sb.app)
+  // Answers are read loosely here: each shape is what the assertions check.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const json = async (path: string, init?: RequestInit) => (await req(path, init)).json() as Promise<Record<string, any>>
-  const post = (path: string, body: unknown) => json(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const json = (path: string, init: { method?: string; body?: unknown } = {}) => client.call(path, init.body, { method: init.method }) as Promise<Record<string, any>>
+  const post = (path: string, body: unknown) => json(path, { body })
   async function signIn() {
     const r = await post('/v1/login', { email: { email: 'demo@velmora.example', password: 'Velmora2026' } })
-    token = r.jwt
+    client.token = r.jwt
   }
   async function upload(bytes: Uint8Array, name = 'a.png') {
     const form = new FormData()
     form.append('image', new Blob([bytes as BlobPart]), name)
-    return json('/uploads', { method: 'POST', body: form })
+    return post('/uploads', form)
   }
-  return { ...sb, req, json, post, signIn, upload }
+  return { ...sb, send: client.send, json, post, signIn, upload }
 }
 
 const png = () => new Uint8Array(pngBytes(8, 8, [1, 2, 3]))
@@ -99,10 +96,10 @@ describe('sandbox: certification', () => {
     expect(data.default).toBe('alipay_face')
     expect((await s.json('/certifi_ping?type=alipay_face')).status).not.toBe(200)
 
-    const qr = await s.req('/verified?action=personal&step=authstart&plugin=alipay_face&uid=1001')
-    const html = await qr.text()
+    const qr = await s.send('/verified?action=personal&step=authstart&plugin=alipay_face&uid=1001')
+    const html = qr.body
     expect(html).toMatch(/data:image\/png;base64,[A-Za-z0-9+/=]+\r\n/)
-    const cookie = (qr.headers.get('set-cookie') ?? '').split(';')[0]
+    const cookie = (qr.setCookie ?? '').split(';')[0]
     const step = /href="([^"]+)"/.exec(html)![1]
     // The web page's own load: no token, no uid, only the cookie.
     const bare = await s.app.request('/verified?action=personal&step=authstart&plugin=alipay_face', { headers: { cookie } })

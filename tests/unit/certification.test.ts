@@ -156,7 +156,7 @@ describe('certification: polling', () => {
     await t.page.loadStatus()
     await flush()
     expect(t.platform.transport.callsTo('/verified')[0].url).toMatch(/&uid=2002$/)
-    expect(t.platform.storage.get('uid')).toBe('2002')
+    expect(t.platform.storage.get('uid')).toBe(2002)
     expect(t.platform.transport.callsTo('/verified')[0].headers.Authorization).toBe('JWT tok-1')
   })
 

@@ -15,16 +15,16 @@ describe('settings and endpoint table', () => {
     vi.resetModules()
   })
 
-  it('has 86 keys, each path begins with "/", and the shared paths are shared', () => {
-    const entries = Object.entries(API_PATHS)
-    expect(entries).toHaveLength(86)
-    expect(entries.filter(([, p]) => !p.startsWith('/'))).toEqual([])
+  it('each path begins with "/", and only the three shared paths are shared', () => {
+    const paths = Object.values(API_PATHS)
+    expect(paths.filter((p) => !p.startsWith('/'))).toEqual([])
     expect([API_PATHS.loginPage, API_PATHS.hostPower, API_PATHS.transactions]).toEqual([
       API_PATHS.login,
       API_PATHS.provision,
       API_PATHS.invoiceList,
     ])
-    expect(new Set(entries.map(([, p]) => p)).size).toBe(83)
+    const twice = paths.filter((p, i) => paths.indexOf(p) !== i)
+    expect(twice.sort()).toEqual([API_PATHS.login, API_PATHS.provision, API_PATHS.invoiceList].sort())
   })
 
   it('keeps the server’s spellings and the trailing slash letter for letter', () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createLogger, MASK, maskSecrets, maskUrl } from '../../src/utils/log'
+import { createLogger, MASK, maskSecrets, maskText } from '../../src/utils/log'
 import { createHarness } from '../support/harness'
 
 describe('development log masking', () => {
@@ -170,8 +170,8 @@ describe('development log masking', () => {
     })
   })
 
-  it('maskUrl leaves addresses without secrets alone', () => {
-    expect(maskUrl('http://127.0.0.1:8787/host/list?page=2&limit=10')).toBe(
+  it('masking leaves addresses without secrets alone', () => {
+    expect(maskText('http://127.0.0.1:8787/host/list?page=2&limit=10')).toBe(
       'http://127.0.0.1:8787/host/list?page=2&limit=10',
     )
   })

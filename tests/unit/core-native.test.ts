@@ -211,6 +211,12 @@ describe('native platform', () => {
     expect(p.app.platformName).toBe('android')
   })
 
+  it('gives the embedded web page a native container', () => {
+    const host = createNativePlatform(fakePlugins().plugins).innerView()
+    expect(host).not.toBeNull()
+    expect(host?.find()).toBeNull()
+  })
+
   it('install, clipboard, system browser and app state go to their plugins', async () => {
     const f = fakePlugins()
     const p = createNativePlatform(f.plugins)

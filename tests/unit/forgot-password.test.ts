@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import createForgotPasswordPage, { RESET_CAPTCHA, type ForgotPasswordPage } from '../../src/pages/login/forgot-password'
-import createLoginPage, { type LoginPage } from '../../src/pages/login/login'
+import createLoginPage from '../../src/pages/login/login'
 import { flush, openOver } from '../support/harness'
 
 const GOOD = {
@@ -52,43 +52,6 @@ describe('recovery page: form', () => {
     expect(o.s.captchaUrl).not.toBe(url)
     expect(o.s.countdown).toBe(0)
     expect(vi.getTimerCount()).toBe(0)
-  })
-
-  it.each([
-    { name: 'empty e-mail', way: 'email' as const, form: { email: '' }, toast: '请输入邮箱' },
-    {
-      name: 'phone beginning with 12',
-      way: 'phone' as const,
-      form: { phone: '12800138000' },
-      toast: '请输入正确的手机号',
-    },
-    { name: 'empty captcha', way: 'phone' as const, form: { captcha: '' }, toast: '请输入图形验证码' },
-    { name: 'empty code', way: 'email' as const, form: { code: '' }, toast: '请输入验证码' },
-    {
-      name: 'empty new password',
-      way: 'email' as const,
-      form: { password: '', checkPassword: '' },
-      toast: '请输入新密码',
-    },
-    {
-      name: 'new password of 5 characters',
-      way: 'phone' as const,
-      form: { password: 'abcde', checkPassword: 'abcde' },
-      toast: '密码长度至少6位',
-    },
-    { name: 'empty repeat', way: 'email' as const, form: { checkPassword: '' }, toast: '请再次输入新密码' },
-    {
-      name: 'repeat differs',
-      way: 'phone' as const,
-      form: { checkPassword: 'NewPass67' },
-      toast: '两次输入的密码不一致',
-    },
-  ])('$name: toast "$toast", nothing sent', async ({ way, form, toast }) => {
-    const o = await open()
-    fill(o, way, form)
-    await o.page.handleResetPassword()
-    expect(o.platform.toasts).toEqual([toast])
-    expect(o.platform.transport.calls).toHaveLength(0)
   })
 
   it.each([
@@ -170,66 +133,7 @@ describe('recovery page: code requests', () => {
   })
 })
 
-describe('recovery page: answer of the reset', () => {
-  it.each([
-    { name: 'status 200 succeeds', answer: { status: 200, body: { status: 200, msg: 'ok' } }, ok: true, toasts: [] },
-    { name: 'status 1 succeeds', answer: { status: 200, body: { status: 1 } }, ok: true, toasts: [] },
-    { name: 'an empty 200 answer succeeds', answer: { status: 200, body: '' }, ok: true, toasts: [] },
-    {
-      name: 'status 400 shows its msg',
-      answer: { status: 200, body: { status: 400, msg: '验证码错误' } },
-      ok: false,
-      toasts: ['验证码错误'],
-    },
-    {
-      name: 'HTTP 500 is judged the same',
-      answer: { status: 500, body: { status: 500, msg: '服务器内部错误' } },
-      ok: false,
-      toasts: ['服务器内部错误'],
-    },
-    {
-      name: 'status "200" as text fails with its msg',
-      answer: { status: 200, body: { status: '200', msg: '未知' } },
-      ok: false,
-      toasts: ['未知'],
-    },
-    {
-      name: 'status "200" as text without msg',
-      answer: { status: 200, body: { status: '200' } },
-      ok: false,
-      toasts: ['密码重置失败'],
-    },
-    { name: 'status 1001 fails', answer: { status: 200, body: { status: 1001 } }, ok: false, toasts: ['密码重置失败'] },
-    {
-      name: 'a missing status fails',
-      answer: { status: 200, body: { data: {} } },
-      ok: false,
-      toasts: ['密码重置失败'],
-    },
-    { name: 'no answer', answer: 'network' as const, ok: false, toasts: ['网络错误，请稍后重试', '密码重置失败'] },
-  ])('$name', async ({ answer, ok, toasts }) => {
-    const o = await open()
-    o.platform.transport.on('/reset_email', () => answer)
-    fill(o, 'email')
-    await o.page.handleResetPassword()
-    expect(o.platform.successes).toEqual(ok ? ['密码重置成功'] : [])
-    expect(o.platform.toasts).toEqual(toasts)
-    expect(o.s.loading).toBe(false)
-    vi.advanceTimersByTime(1499)
-    await o.nav.idle()
-    expect(o.nav.top()?.route).toBe('pages/login/forgot-password')
-    vi.advanceTimersByTime(1)
-    await o.nav.idle()
-    expect(o.nav.top()?.route).toBe(ok ? 'pages/login/login' : 'pages/login/forgot-password')
-    if (!ok) expect(o.s.form).toEqual({ ...GOOD, phone: '', captcha: '', checkPassword: GOOD.password })
-    // After a reset the login form holds the account just reset, ready for the new password.
-    if (ok)
-      expect((o.nav.top()!.model as LoginPage).state).toMatchObject({
-        loginType: 'email',
-        form: { account: GOOD.email, password: '' },
-      })
-  })
-
+describe('recovery page: after the reset', () => {
   it('leaves the saved credentials alone and logs no secret', async () => {
     const o = await open()
     await o.ctx.session.saveCredentials('phone', GOOD.phone, 'OldPass11')

@@ -1,22 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { hostsOf } from '../../sandbox/world/hosts'
 import { findInvoice } from '../../sandbox/world/invoices'
-import { signedInSandbox, type SandboxBody } from '../support/sandboxClient'
+import { signedInSandbox } from '../support/sandboxClient'
 
-type Body = SandboxBody
 
 async function start() {
   const lines: string[] = []
-  const { sb, app, gateway, jwt, auth, get } = await signedInSandbox()
+  const { sb, app, gateway, jwt, call, get } = await signedInSandbox()
   sb.log = (l) => void lines.push(l)
-  const post = async (path: string, body: Record<string, unknown>, form = false) =>
-    (await (
-      await app.request(path, {
-        method: 'POST',
-        headers: { ...auth, 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json' },
-        body: form ? new URLSearchParams(body as Record<string, string>).toString() : JSON.stringify(body),
-      })
-    ).json()) as Body
+  const post = (path: string, body: Record<string, unknown>, form = false) => call(path, body, { form })
   const host = (id: number) => hostsOf(sb.world).find((h) => h.id === id)!
   return { sb, app, gateway, jwt, get, post, host, lines }
 }

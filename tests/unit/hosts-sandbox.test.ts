@@ -1,20 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addManyHosts, hostsOf } from '../../sandbox/world/hosts'
-import { signedInSandbox, type SandboxBody } from '../support/sandboxClient'
+import { signedInSandbox } from '../support/sandboxClient'
 import { invoicesOf } from '../../sandbox/world/invoices'
 
-type Body = SandboxBody
 
 async function start() {
-  const { sb, app, auth, get } = await signedInSandbox()
-  const power = async (id: number, func: string, headers: Record<string, string> = auth) =>
-    (await (
-      await app.request('/provision/default', {
-        method: 'POST',
-        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ id: String(id), func }).toString(),
-      })
-    ).json()) as Body
+  const { sb, call, get } = await signedInSandbox()
+  const power = (id: number, func: string, headers?: Record<string, string>) =>
+    call('/provision/default', { id: String(id), func }, { form: true, headers })
   const des = async (id: number) => (await power(id, 'status')).data?.des
   return { sb, get, power, des }
 }

@@ -6,7 +6,7 @@ import {
   getType,
   invoiceRows,
   statusClass,
-} from '../../src/pages/invoices/invoiceFields'
+} from '../../src/pages/common/invoiceFields'
 import createInvoicesPage from '../../src/pages/invoices/invoices'
 import { createHarness, flush } from '../support/harness'
 import type { HttpRequest, HttpResponse } from '../../src/platform/types'

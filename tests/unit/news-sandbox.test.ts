@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { loadConfig } from '../../sandbox/config'
-import { createSandbox } from '../../sandbox/server'
 import { UPDATE_RECORD_PATH } from '../../src/utils/update'
+import { quietSandbox, sandboxClient } from '../support/sandboxClient'
 
 function sandbox() {
-  const sb = createSandbox({ ...loadConfig({}), quiet: true })
-  // Test controls answer loopback callers only.
-  const loopback = { incoming: { socket: { remoteAddress: '127.0.0.1' } } }
+  const sb = quietSandbox()
+  const client = sandboxClient(sb.app)
   // Answers are read loosely here: each shape is what the assertions check.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const json = async (path: string, init?: RequestInit) => (await sb.app.request(path, init, loopback)).json() as Promise<Record<string, any>>
-  const post = (path: string, body: unknown) => json(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const json = (path: string) => client.call(path) as Promise<Record<string, any>>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const post = (path: string, body: unknown) => client.call(path, body) as Promise<Record<string, any>>
   return { ...sb, json, post }
 }
 

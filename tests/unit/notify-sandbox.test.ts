@@ -1,26 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { loadConfig } from '../../sandbox/config'
-import { createSandbox } from '../../sandbox/server'
+import { sandboxClient, signedInSandbox } from '../support/sandboxClient'
 
 type Body = { status?: unknown; msg?: string; data?: Record<string, unknown> } & Record<string, unknown>
 type Row = Record<string, unknown>
 
 /** The sandbox in-process; test controls are called as a loopback caller. */
 async function start() {
-  const { sb, app } = createSandbox({ ...loadConfig({}), quiet: true })
-  const loopback = { incoming: { socket: { remoteAddress: '127.0.0.1' } } }
-  const login = await app.request('/v1/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: { email: 'demo@velmora.example', password: sb.config.demoPassword } }),
-  })
-  const { jwt } = (await login.json()) as { jwt: string }
-  const get = async (path: string, auth = true) =>
-    (await (await app.request(path, { headers: auth ? { authorization: `JWT ${jwt}` } : {} })).json()) as Body
-  const control = async (path: string, body: Row = {}) =>
-    (await (
-      await app.request(`/__test/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }, loopback)
-    ).json()) as Body
+  const { sb, app, call } = await signedInSandbox()
+  const stranger = sandboxClient(app)
+  const get = (path: string, auth = true) => (auth ? call(path) : stranger.call(path)) as Promise<Body>
+  const control = (path: string, body: Row = {}) => call(`/__test/${path}`, body, { headers: {} }) as Promise<Body>
   return { sb, get, control }
 }
 

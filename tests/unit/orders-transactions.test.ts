@@ -3,7 +3,7 @@ import createTransactionsPage, { getTime, transactionRows } from '../../src/page
 import createOrderDetailPage, { orderEntries } from '../../src/pages/orders/detail'
 import createOrdersPage from '../../src/pages/orders/orders'
 import { getOrderStatus, getOrderTime, orderLines, statusClass } from '../../src/pages/orders/orderFields'
-import { formatDate } from '../../src/pages/invoices/invoiceFields'
+import { formatDate } from '../../src/pages/common/invoiceFields'
 import type { HttpResponse } from '../../src/platform/types'
 import { createHarness, flush } from '../support/harness'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createPayOpener, startPay } from '../../src/features/payment/launch'
-import { WEBVIEW_ROUTE } from '../../src/features/payment/webview'
+import { WEBVIEW_ROUTE } from '../../src/features/webPage/open'
 import createBalancePage from '../../src/pages/finances/balance'
 import { createRenewDialog } from '../../src/pages/hosts/renewDialog'
 import createDetailPage from '../../src/pages/invoices/detail'

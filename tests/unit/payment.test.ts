@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startPay } from '../../src/features/payment/launch'
 import { applyCredit, extractPayUrl, parsePayUrl } from '../../src/features/payment/payment'
-import { WEBVIEW_ROUTE, webviewQuery } from '../../src/features/payment/webview'
+import { WEBVIEW_ROUTE, webviewQuery } from '../../src/features/webPage/open'
 import { encodeParams } from '../../src/app/nav'
 import { createHarness } from '../support/harness'
 

@@ -1,20 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { SAMPLE_MS, WEEK_SAMPLES } from '../../sandbox/world/provision'
-import { signedInSandbox as openSandbox, type SandboxBody as Body } from '../support/sandboxClient'
+import { signedInSandbox as openSandbox } from '../support/sandboxClient'
 
 async function start() {
-  const { sb, app, gateway, auth, get } = await openSandbox()
-  const post = async (path: string, fields: Record<string, string>) =>
-    (await (
-      await app.request(path, {
-        method: 'POST',
-        headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
-      })
-    ).json()) as Body
+  const { sb, app, gateway, call, get } = await openSandbox()
+  const post = (path: string, fields: Record<string, string>) => call(path, fields, { form: true })
   const provision = (id: number, func: string, extra: Record<string, string> = {}) => post('/provision/default', { id: String(id), func, ...extra })
-  const control = (path: string, body: unknown) =>
-    app.request(`/__test/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }, { incoming: { socket: { remoteAddress: '127.0.0.1' } } })
+  const control = (path: string, body: unknown) => call(`/__test/${path}`, body, { headers: {} })
   return { sb, app, gateway, get, post, provision, control }
 }
 

@@ -1,45 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { tmpdir } from 'node:os'
-import { loadConfig } from '../../sandbox/config'
 import { REGISTER_CAPTCHA, RESET_CAPTCHA } from '../../sandbox/routes/register'
-import { createSandbox } from '../../sandbox/server'
 import { CAPTCHA_COOKIE, captchaText, CODE_TTL_MS, lastCode, RESEND_GAP_MS } from '../../sandbox/world/codes'
-
-const LOOPBACK = { incoming: { socket: { remoteAddress: '127.0.0.1' } } }
+import { quietSandbox, sandboxClient, type CallOptions } from '../support/sandboxClient'
 
 /** The sandbox in process, with a cookie jar of one browser. */
 function setup() {
-  const { sb, app } = createSandbox({ ...loadConfig({}), quiet: true, distDir: tmpdir() })
+  const { sb, app } = quietSandbox({ distDir: tmpdir() })
   const lines: string[] = []
   sb.log = (l) => void lines.push(l)
-  let cookie = ''
-  async function call(path: string, json?: Record<string, unknown>, opts: { cookie?: string; env?: unknown } = {}) {
-    const headers: Record<string, string> = {}
-    const jar = opts.cookie ?? cookie
-    if (jar) headers.cookie = jar
-    if (json) headers['content-type'] = 'application/json'
-    const res = await app.request(
-      path,
-      { method: json ? 'POST' : 'GET', headers, body: json ? JSON.stringify(json) : undefined },
-      opts.env ?? LOOPBACK,
-    )
-    const set = res.headers.get('set-cookie')
-    if (set && opts.cookie === undefined) cookie = set.split(';')[0]
-    const text = await res.text()
-    let body: unknown = text
-    try {
-      body = JSON.parse(text)
-    } catch {
-      // pictures stay text
-    }
-    return {
-      status: res.status,
-      type: res.headers.get('content-type') ?? '',
-      setCookie: set,
-      body: body as Record<string, unknown> & string,
-    }
-  }
-  const sid = () => cookie.split('=')[1]
+  const client = sandboxClient(app)
+  const call = (path: string, json?: Record<string, unknown>, opts: CallOptions = {}) => client.send(path, json, opts)
+  const cookie = () => client.jar()
+  const sid = () => cookie().split('=')[1]
   /** Loads a captcha picture and reads the text it shows. */
   async function captcha(name: string) {
     await call(`/verify?name=${name}&t=${Date.now()}`)
@@ -47,7 +20,7 @@ function setup() {
   }
   const login = (type: 'email' | 'phone', account: string, password: string) =>
     call('/v1/login', { [type]: { [type]: account, password } })
-  return { sb, call, captcha, sid, login, lines, jar: () => cookie }
+  return { sb, call, captcha, sid, login, lines, jar: cookie }
 }
 
 afterEach(() => {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import createForgotPasswordPage from '../../src/pages/login/forgot-password'
 import createLoginPage, { type LoginPage } from '../../src/pages/login/login'
 import createRegisterPage, { REGISTER_CAPTCHA, type RegisterPage } from '../../src/pages/login/register'
-import { addressChecks, firstFailure, isEmail, isPhone, emptyCodeFields, PREFILL_KEY } from '../../src/pages/login/codeForm'
+import { firstFailure, isEmail, isPhone } from '../../src/features/forms/checks'
+import { addressChecks, emptyCodeFields, PREFILL_KEY } from '../../src/pages/login/codeForm'
 import type { HttpResponse } from '../../src/platform/types'
 import { createHarness, flush, openOver } from '../support/harness'
 
@@ -292,61 +293,6 @@ describe('registration page: code requests', () => {
 
 describe('registration page: submit', () => {
   it.each([
-    { name: 'empty e-mail', way: 'email' as const, form: { email: '' }, toast: '请输入邮箱' },
-    { name: 'malformed e-mail', way: 'email' as const, form: { email: 'a @b.c' }, toast: '请输入正确的邮箱格式' },
-    {
-      name: 'e-mail way ignores an empty captcha',
-      way: 'email' as const,
-      form: { captcha: '', code: '' },
-      toast: '请输入验证码',
-    },
-    { name: 'empty phone', way: 'phone' as const, form: { phone: '' }, toast: '请输入手机号' },
-    { name: 'phone of 10 digits', way: 'phone' as const, form: { phone: '1391234567' }, toast: '请输入正确的手机号' },
-    {
-      name: 'empty captcha before an empty code',
-      way: 'phone' as const,
-      form: { captcha: '', code: '' },
-      toast: '请输入图形验证码',
-    },
-    { name: 'empty code', way: 'phone' as const, form: { code: '' }, toast: '请输入验证码' },
-    {
-      name: 'empty password before an empty repeat',
-      way: 'email' as const,
-      form: { password: '', checkPassword: '' },
-      toast: '请输入密码',
-    },
-    {
-      name: 'password of 5 characters',
-      way: 'email' as const,
-      form: { password: '12345', checkPassword: '12345' },
-      toast: '密码长度至少6位',
-    },
-    { name: 'empty repeat', way: 'phone' as const, form: { checkPassword: '' }, toast: '请再次输入密码' },
-    {
-      name: 'repeat differs',
-      way: 'email' as const,
-      form: { checkPassword: 'Secret98' },
-      toast: '两次输入的密码不一致',
-    },
-  ])('$name: toast "$toast", nothing sent', async ({ way, form, toast }) => {
-    const o = await open()
-    fill(o, way, form)
-    await o.page.handleRegister()
-    expect(o.platform.toasts).toEqual([toast])
-    expect(o.platform.transport.calls).toHaveLength(0)
-    expect(o.s.loading).toBe(false)
-  })
-
-  it('a password of exactly 6 characters passes the length check', async () => {
-    const o = await open()
-    o.platform.transport.on('/register_email', { status: 200 })
-    fill(o, 'email', { password: '123456', checkPassword: '123456' })
-    await o.page.handleRegister()
-    expect(o.calls('/register_email')).toHaveLength(1)
-    expect(o.platform.toasts).toEqual([])
-  })
-
-  it.each([
     {
       name: 'e-mail way, QQ left empty (sent as "")',
       way: 'email' as const,
@@ -390,60 +336,6 @@ describe('registration page: submit', () => {
     login.state.form.account = 'other@velmora.example'
     login.onShow()
     expect(login.state.form.account).toBe('other@velmora.example')
-  })
-
-  it.each([
-    { name: 'status 1 succeeds', answer: { status: 200, body: { status: 1 } }, ok: true, toasts: [] },
-    { name: 'an empty 200 answer succeeds', answer: { status: 200, body: null }, ok: true, toasts: [] },
-    {
-      name: 'status 400 shows its msg',
-      answer: { status: 200, body: { status: 400, msg: '验证码错误' } },
-      ok: false,
-      toasts: ['验证码错误'],
-    },
-    {
-      name: 'status "200" as text fails',
-      answer: { status: 200, body: { status: '200', msg: '' } },
-      ok: false,
-      toasts: ['注册失败'],
-    },
-    { name: 'status 1001 fails', answer: { status: 200, body: { status: 1001 } }, ok: false, toasts: ['注册失败'] },
-    {
-      name: 'a missing status fails with the msg',
-      answer: { status: 200, body: { msg: '参数错误' } },
-      ok: false,
-      toasts: ['参数错误'],
-    },
-    {
-      name: 'a text answer fails',
-      answer: { status: 200, body: '<html>oops</html>' },
-      ok: false,
-      toasts: ['注册失败'],
-    },
-    {
-      name: 'HTTP 500 shows its msg',
-      answer: { status: 500, body: { msg: '服务器内部错误' } },
-      ok: false,
-      toasts: ['服务器内部错误'],
-    },
-    {
-      name: 'no answer: layer toast, then "注册失败"',
-      answer: 'network' as const,
-      ok: false,
-      toasts: ['网络错误，请稍后重试', '注册失败'],
-    },
-  ])('answer judging: $name', async ({ answer, ok, toasts }) => {
-    const o = await open()
-    o.platform.transport.on('/register_email', () => answer)
-    fill(o, 'email')
-    await o.page.handleRegister()
-    expect(o.platform.successes).toEqual(ok ? ['注册成功'] : [])
-    expect(o.platform.toasts).toEqual(toasts)
-    expect(o.s.loading).toBe(false)
-    vi.advanceTimersByTime(1500)
-    await o.nav.idle()
-    expect(o.nav.top()?.route).toBe(ok ? 'pages/login/login' : 'pages/login/register')
-    if (!ok) expect(o.s.form).toMatchObject({ email: GOOD.email, code: GOOD.code, password: GOOD.password })
   })
 
   it('double taps send one registration, and none after success while the page is leaving', async () => {

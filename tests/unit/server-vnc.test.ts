@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { WEBVIEW_ROUTE } from '../../src/features/payment/webview'
+import { WEBVIEW_ROUTE } from '../../src/features/webPage/open'
 import { loginPanelUrl, panelHost } from '../../src/pages/hosts/loginPanel'
 import { VNC_TITLE } from '../../src/pages/hosts/serverVnc'
 import type { HttpResponse } from '../../src/platform/types'

@@ -1,29 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { loadConfig } from '../../sandbox/config'
-import { createSandbox } from '../../sandbox/server'
 import { hostsOf } from '../../sandbox/world/hosts'
 import { invoicesOf } from '../../sandbox/world/invoices'
 import { storeOrdersOf } from '../../sandbox/world/store'
 import { optionKind, optionSubs, subName } from '../../src/pages/products/configRules'
 import { flattenGroups } from '../../src/pages/products/list'
+import { sandboxClient, signedInSandbox } from '../support/sandboxClient'
 
 type Rec = Record<string, unknown>
 
 /** The sandbox in memory; `call` signed in as the demo user, `anon` without a session. */
 async function sandbox() {
-  const { app, sb } = createSandbox({ ...loadConfig({}), quiet: true })
-  const send = async (path: string, body: unknown, token: string) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json' }
-    if (token) headers.authorization = `JWT ${token}`
-    const init: RequestInit = body === undefined ? { headers } : { method: 'POST', headers, body: JSON.stringify(body) }
-    // Test controls answer loopback callers only: the call comes as if from 127.0.0.1.
-    const env = { incoming: { socket: { remoteAddress: '127.0.0.1' } } }
-    return (await (await app.fetch(new Request(sb.origin + path, init), env)).json()) as Rec
-  }
-  const login = await send('/v1/login', { email: { email: 'demo@velmora.example', password: sb.config.demoPassword } }, '')
-  const jwt = String(login.jwt)
-  const call = (path: string, body?: unknown) => send(path, body, jwt)
-  const anon = (path: string, body?: unknown) => send(path, body, '')
+  const { sb, app, call: signedIn } = await signedInSandbox()
+  const stranger = sandboxClient(app)
+  const call = (path: string, body?: unknown) => signedIn(path, body) as Promise<Rec>
+  const anon = (path: string, body?: unknown) => stranger.call(path, body) as Promise<Rec>
   const data = (r: Rec) => r.data as Rec
   return { sb, call, anon, data }
 }

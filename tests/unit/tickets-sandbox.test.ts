@@ -6,20 +6,12 @@ type Row = Record<string, unknown>
 
 /** The sandbox in-process, signed in as the demo customer. */
 async function start() {
-  const { sb, app, auth } = await signedInSandbox()
-  const call = async (method: string, path: string, body?: Row, headers: Record<string, string> = auth) =>
-    (await (
-      await app.request(
-        path,
-        { method, headers: { ...headers, 'content-type': 'application/json' }, body: body ? JSON.stringify(body) : undefined },
-        { incoming: { socket: { remoteAddress: '127.0.0.1' } } },
-      )
-    ).json()) as Body
+  const { sb, call, get } = await signedInSandbox()
   return {
     sb,
-    get: (path: string) => call('GET', path),
-    post: (path: string, body: Row) => call('POST', path, body),
-    control: (path: string, body: Row = {}) => call('POST', `/__test/${path}`, body, {}),
+    get: (path: string) => get(path) as Promise<Body>,
+    post: (path: string, body: Row) => call(path, body) as Promise<Body>,
+    control: (path: string, body: Row = {}) => call(`/__test/${path}`, body, { headers: {} }) as Promise<Body>,
   }
 }
 

@@ -160,10 +160,9 @@ describe('virtual host page', () => {
 })
 
 describe('console directory', () => {
-  it('holds sixteen destinations; tab items switch, the rest are pushed', () => {
+  it('tab destinations are switched to, the rest are pushed', () => {
     const items = groups.flatMap((g) => g.items)
     expect(groups.map((g) => g.name)).toEqual(['产品与服务', '服务支持', '账户设置'])
-    expect(items).toHaveLength(16)
     expect(items.filter((i) => isTabRoute(pathOf(i.route))).map((i) => i.route)).toEqual(['hosts', 'messages'])
     const h = createHarness()
     const m = h.mount(createConsolePage)
@@ -171,7 +170,7 @@ describe('console directory', () => {
     const tab = vi.spyOn(h.ctx.nav, 'switchTab').mockImplementation(() => {})
     for (const item of items) m.model.go(item)
     expect(tab.mock.calls.map((c) => c[0])).toEqual(['hosts', 'messages'])
-    expect(push).toHaveBeenCalledTimes(14)
+    expect(push.mock.calls.map((c) => c[0])).toEqual(items.filter((i) => !isTabRoute(pathOf(i.route))).map((i) => i.route))
     expect(push).toHaveBeenCalledWith('about', undefined)
   })
 })

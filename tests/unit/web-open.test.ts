@@ -18,3 +18,9 @@ describe('the browser build hands only web addresses to a new window', () => {
     expect(open).toHaveBeenCalledWith('https://help.example/a?b=1', '_blank', 'noopener')
   })
 })
+
+describe('the browser build has no native web container', () => {
+  it('the embedded web page gets none and shows its frame', () => {
+    expect(createWebPlatform().innerView()).toBeNull()
+  })
+})

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { PageFactory } from '../../src/app/page'
 import { REPEAT_MOVE_MS } from '../../src/app/navigator'
-import { openWebview, WEBVIEW_ROUTE, webviewQuery, type WebviewTarget } from '../../src/features/payment/webview'
+import { openWebview, WEBVIEW_ROUTE, webviewQuery, type WebviewTarget } from '../../src/features/webPage/open'
 import type { InnerViewHost } from '../../src/pages/certification/innerView'
 import { createWebviewPage, isShowableAddress, type WebviewPage } from '../../src/pages/certification/webview'
 import { createHarness } from '../support/harness'

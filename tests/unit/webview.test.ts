@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageFactory } from '../../src/app/page'
 import type { InnerView, InnerViewHost, OverlayButtonSpec } from '../../src/pages/certification/innerView'
-import { rememberWebviewQuery } from '../../src/features/payment/webview'
+import { rememberWebviewQuery } from '../../src/features/webPage/open'
 import { createPayWatch, originOf } from '../../src/pages/certification/payWatch'
 import createWebview, { createWebviewPage } from '../../src/pages/certification/webview'
 import { createHarness, flush } from '../support/harness'

@@ -9,7 +9,7 @@ import { API_PATHS } from '../../utils/config'
 import type { Logger } from '../../utils/log'
 import type { Request } from '../../utils/request'
 import { extractPayUrl, IS_PAYING_KEY, PAY_FAILED_TEXT, payAnswerOf } from './payment'
-import { openWebview } from './webview'
+import { openWebview } from '../webPage/open'
 
 /** One launch; it goes stale when its opener starts another or closes. */
 export interface LaunchToken {

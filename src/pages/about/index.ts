@@ -8,10 +8,10 @@ import { isNewVersion, isNewerThan, releaseOf, requestUpdate, type UpdateRelease
 import { createUpdatePanel, initialPanelState } from '../common/updatePanel'
 import { createWebsiteCard } from '../common/websiteCard'
 
-export const APP_SLOGAN = '一站式云产品管理客户端'
-export const INTRO_TEXT = '是面向广大用户的客户端应用，提供云产品购买、产品管理、账单续费、工单支持等一站式服务。随时随地管理您的云资源，享受便捷高效的使用体验。'
+const APP_SLOGAN = '一站式云产品管理客户端'
+const INTRO_TEXT = '是面向广大用户的客户端应用，提供云产品购买、产品管理、账单续费、工单支持等一站式服务。随时随地管理您的云资源，享受便捷高效的使用体验。'
 
-export const ABOUT_PANEL_KEYS = {
+const ABOUT_PANEL_KEYS = {
   visible: 'updateVisible',
   info: 'updateInfo',
   downloading: 'downloading',

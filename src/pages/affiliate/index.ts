@@ -9,12 +9,10 @@ import { failureText } from '../../utils/request'
 
 export type AffTab = 'buy' | 'withdraw' | 'user'
 
-const text = asText
-
 /** An amount as the programme shows it: its own currency texts around two decimals. */
 export function formatMoney(value: unknown, prefix: unknown = '', suffix: unknown = ''): string {
   const n = toNumber(value)
-  return `${text(prefix)}${(Number.isFinite(n) ? n : 0).toFixed(2)}${text(suffix)}`
+  return `${asText(prefix)}${(Number.isFinite(n) ? n : 0).toFixed(2)}${asText(suffix)}`
 }
 
 /** A count: the value as a number; anything else 0. */
@@ -26,20 +24,20 @@ export function formatCount(value: unknown): number {
 /** Digits are Unix seconds shown as local "YYYY-MM-DD HH:mm"; anything else as it is; empty "-". */
 export function formatTime(value: unknown): string {
   if (value === undefined || value === null || value === '') return '-'
-  const t = text(value)
+  const t = asText(value)
   if (!/^\d+$/.test(t)) return t || String(value)
   const d = new Date(Number(t) * 1000)
   return Number.isNaN(d.getTime()) ? t : `${ymd(d)} ${hm(d)}`
 }
 
-export const WITHDRAW_STATES: Record<string, { text: string; cls: 'ok' | 'warn' | 'bad' }> = {
+const WITHDRAW_STATES: Record<string, { text: string; cls: 'ok' | 'warn' | 'bad' }> = {
   '1': { text: '待审核', cls: 'warn' },
   '2': { text: '审核通过', cls: 'ok' },
   '3': { text: '已拒绝', cls: 'bad' },
 }
 
 export function withdrawState(status: unknown) {
-  return WITHDRAW_STATES[text(status)] ?? { text: '待审核', cls: 'warn' as const }
+  return WITHDRAW_STATES[asText(status)] ?? { text: '待审核', cls: 'warn' as const }
 }
 
 /** The withdrawal checks in order; the first failing text, or empty. */
@@ -155,10 +153,10 @@ export function createAffiliatePage(ctx: PageContext) {
       const res = await ctx.request({ url: API_PATHS.affActivation })
       const b = isRecord(res) ? res : {}
       if (toNumber(b.status) === 200) {
-        ctx.ui.success(text(b.msg) || '激活成功')
+        ctx.ui.success(asText(b.msg) || '激活成功')
         await loadPage()
       } else {
-        ctx.ui.toast(text(b.msg) || '激活失败')
+        ctx.ui.toast(asText(b.msg) || '激活失败')
       }
     } catch (err) {
       ctx.ui.toast(failureText(err, '激活失败'))
@@ -168,7 +166,7 @@ export function createAffiliatePage(ctx: PageContext) {
   }
 
   async function copyLink() {
-    const url = text(state.info.url)
+    const url = asText(state.info.url)
     if (!url) return
     try {
       await ctx.clipboard.write(url)
@@ -205,14 +203,14 @@ export function createAffiliatePage(ctx: PageContext) {
       const res = await ctx.request({ url: API_PATHS.affWithdraw, method: 'POST', data: { num: amount } })
       const b = isRecord(res) ? res : {}
       if (toNumber(b.status) === 200) {
-        ctx.ui.success(text(b.msg) || '提现成功')
+        ctx.ui.success(asText(b.msg) || '提现成功')
         state.showWithdrawModal = false
         // The list empties at once and loads again once the figures are in, so the two agree.
         lists.withdraw.reset()
         await loadIndex()
         void lists.withdraw.loadMore()
       } else {
-        ctx.ui.toast(text(b.msg) || '提现失败')
+        ctx.ui.toast(asText(b.msg) || '提现失败')
       }
     } catch (err) {
       ctx.ui.toast(failureText(err, '提现失败'))

@@ -7,11 +7,11 @@ import type { AppContext } from '../../app/page'
 import type { HttpResponse, UploadFile } from '../../platform/types'
 import { API_PATHS, BASE_URL, REQUEST_TIMEOUT_MS } from '../../utils/config'
 import { isRecord, toNumber } from '../../utils/fields'
-import { pictureKindOf } from '../../utils/pictureKind'
+import { pictureKindOf } from '../../../shared/pictureKind'
 
 type DirectContext = Pick<AppContext, 'platform' | 'session'>
 
-export const UPLOAD_FAILED = '图片上传失败'
+const UPLOAD_FAILED = '图片上传失败'
 /** The largest picture the app sends; larger ones are refused before sending. */
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 

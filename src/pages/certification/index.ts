@@ -5,18 +5,19 @@
 import { computed, reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS, BASE_URL } from '../../utils/config'
-import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
-import { openWebview } from '../../features/payment/webview'
+import { isRecord, toNumber, type AnyRecord } from '../../utils/fields'
+import { ensureUid } from '../../utils/uid'
+import { openWebview } from '../../features/webPage/open'
 import { directGet, findDataUri, pingChanged } from './certifiCalls'
 import { ARTIFICIAL, createPersonForm, defaultMethod, emptyPersonForm, readIsUpload, type CustomField, type CustomFile } from './personForm'
 
 export { ARTIFICIAL, defaultMethod, readIsUpload }
 
-export const POLL_INTERVAL_MS = 3000
-export const POLL_MAX = 30
+const POLL_INTERVAL_MS = 3000
+const POLL_MAX = 30
 
-export const QR_NONE_TEXT = '未获取到认证二维码，可尝试在网页中完成'
-export const QR_FAILED_TEXT = '获取二维码失败，可尝试在网页中完成'
+const QR_NONE_TEXT = '未获取到认证二维码，可尝试在网页中完成'
+const QR_FAILED_TEXT = '获取二维码失败，可尝试在网页中完成'
 export const REFUSED_DEFAULT = '提交的资料未通过审核，请修改后重新提交'
 
 export type CertView = 'loading' | 'person' | 'passed' | 'failed' | 'waiting' | 'choice'
@@ -30,8 +31,6 @@ export function viewOf(s: { loading: boolean; certType: string; status: number }
   if (s.status === 3 || s.status === 4) return 'waiting'
   return 'choice'
 }
-
-const text = asText
 
 export function createCertificationPage(ctx: PageContext) {
   const state = reactive({
@@ -137,26 +136,11 @@ export function createCertificationPage(ctx: PageContext) {
     return uid === null ? base : `${base}&uid=${encodeURIComponent(uid)}`
   }
 
-  async function userId(): Promise<string> {
-    const stored = text(ctx.storage.get('uid'))
-    if (stored) return stored
-    try {
-      const res = await ctx.request({ url: API_PATHS.userInfo })
-      const data = isRecord(res) && isRecord(res.data) ? res.data : {}
-      const user = isRecord(data.user) ? data.user : isRecord(res) && isRecord(res.user) ? res.user : {}
-      const id = text(user.id)
-      if (id) ctx.storage.set('uid', id)
-      return id
-    } catch {
-      return ''
-    }
-  }
-
   async function fetchQrCode() {
     if (state.fetchingQr || state.qrImage) return
     state.fetchingQr = true
     try {
-      const uid = await userId()
+      const uid = await ensureUid(ctx, '获取用户信息失败:')
       if (!ctx.page.alive) return
       let body: unknown
       try {

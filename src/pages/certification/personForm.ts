@@ -1,6 +1,7 @@
 /** The personal certification form: methods, extra fields, document photos and the submission. */
 import type { PageContext } from '../../app/page'
 import type { ChosenImage, UploadFile } from '../../platform/types'
+import { firstFailure, onlyIf, required, type Check } from '../../features/forms/checks'
 import { API_PATHS } from '../../utils/config'
 import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
 import { directUpload, jsonRecord, uploadImage } from './certifiCalls'
@@ -61,8 +62,8 @@ export function defaultMethod(data: AnyRecord): string {
   return typeof d === 'string' && d !== '' ? d : typeof d === 'number' ? String(d) : ARTIFICIAL
 }
 
-export const SUBMIT_OK = '提交成功，等待审核'
-export const SUBMIT_FAILED = '提交失败'
+const SUBMIT_OK = '提交成功，等待审核'
+const SUBMIT_FAILED = '提交失败'
 
 /** The shared page state the form reads and writes. */
 export interface FormState {
@@ -77,23 +78,21 @@ export interface FormState {
   submitting: boolean
 }
 
-const text = asText
-
 function toField(raw: unknown): CustomField | null {
   if (!isRecord(raw)) return null
   return {
-    field: text(raw.field),
-    title: text(raw.title),
-    type: text(raw.type),
+    field: asText(raw.field),
+    title: asText(raw.title),
+    type: asText(raw.type),
     required: raw.required === true || raw.required === 1 || raw.required === '1' || raw.required === 'true',
-    tip: text(raw.tip),
+    tip: asText(raw.tip),
     options: raw.options,
   }
 }
 
 /** The extra fields of a method; none when it is not in the list or has none. */
-export function fieldsOf(select: AnyRecord[], method: string): CustomField[] {
-  const entry = select.find((m) => text(m.value) === method)
+function fieldsOf(select: AnyRecord[], method: string): CustomField[] {
+  const entry = select.find((m) => asText(m.value) === method)
   const list = entry?.custom_fields
   return Array.isArray(list) ? list.map(toField).filter((f): f is CustomField => f !== null) : []
 }
@@ -103,13 +102,13 @@ const WHOLE = /^(0|[1-9]\d*)$/
 /** A select's options as key and label: whole-number keys first in rising order, then the rest as given. */
 export function selectOptions(options: unknown): Array<{ key: string; label: string }> {
   if (!isRecord(options) && !Array.isArray(options)) return []
-  const all = Object.entries(options).map(([key, label]) => ({ key, label: text(label) }))
+  const all = Object.entries(options).map(([key, label]) => ({ key, label: asText(label) }))
   const whole = all.filter((o) => WHOLE.test(o.key)).sort((a, b) => Number(a.key) - Number(b.key))
   return [...whole, ...all.filter((o) => !WHOLE.test(o.key))]
 }
 
 /** The first unfilled required field's message, or empty. A file counts once picked. */
-export function validateCustomFields(s: Pick<FormState, 'customFields' | 'customFieldValues' | 'customFieldFiles'>): string {
+function validateCustomFields(s: Pick<FormState, 'customFields' | 'customFieldValues' | 'customFieldFiles'>): string {
   for (const f of s.customFields) {
     if (!f.required) continue
     if (f.type === 'file') {
@@ -121,12 +120,18 @@ export function validateCustomFields(s: Pick<FormState, 'customFields' | 'custom
   return ''
 }
 
+const PERSON_CHECKS: Check<PersonForm>[] = [
+  required((p) => p.realName, '请输入真实姓名', { trim: true }),
+  required((p) => p.idcard, '请输入证件号码', { trim: true }),
+  // The bank card number is asked only for the bank-card check.
+  ...onlyIf((p: PersonForm) => p.cardType === 0, [required((p) => p.bank, '请输入银行卡号', { trim: true })]),
+]
+
 /** The first failing check of the submission, or empty. */
-export function personCheck(s: FormState): string {
+function personCheck(s: FormState): string {
   const p = s.personForm
-  if (!p.realName.trim()) return '请输入真实姓名'
-  if (!p.idcard.trim()) return '请输入证件号码'
-  if (p.cardType === 0 && !p.bank.trim()) return '请输入银行卡号'
+  const problem = firstFailure(PERSON_CHECKS, p)
+  if (problem) return problem
   if (s.certifiIsUpload === 1) {
     if (!p.imgFrontUrl) return '请上传证件正面照片'
     if (!p.imgBackUrl) return '请上传证件反面照片'
@@ -135,7 +140,7 @@ export function personCheck(s: FormState): string {
 }
 
 /** The submission's fields (photos apart). */
-export function gatherPerson(s: FormState): Record<string, string | number> {
+function gatherPerson(s: FormState): Record<string, string | number> {
   const p = s.personForm
   const out: Record<string, string | number> = {
     certifi_type: s.certifiType,
@@ -191,7 +196,7 @@ export function createPersonForm(ctx: PageContext, state: FormState, deps: { rel
   }
 
   function selectMethod(value: unknown) {
-    const v = text(value)
+    const v = asText(value)
     if (v === state.certifiType) return
     state.certifiType = v
     applyCustomFields()
@@ -300,7 +305,7 @@ export function createPersonForm(ctx: PageContext, state: FormState, deps: { rel
       return
     }
     if (toNumber(body.status) === 200) succeed()
-    else ctx.ui.toast(text(body.msg) || SUBMIT_FAILED)
+    else ctx.ui.toast(asText(body.msg) || SUBMIT_FAILED)
   }
 
   async function submitJson(fields: Record<string, string | number>) {
@@ -312,7 +317,7 @@ export function createPersonForm(ctx: PageContext, state: FormState, deps: { rel
       if (!ctx.page.alive) return
       const b = isRecord(res) ? res : {}
       if (toNumber(b.status) === 200) succeed()
-      else ctx.ui.toast(text(b.msg) || SUBMIT_FAILED)
+      else ctx.ui.toast(asText(b.msg) || SUBMIT_FAILED)
     } catch (err) {
       ctx.log('个人认证提交失败:', err)
     }

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext, type Query } from '../../app/page'
-import { nativeInnerViewHost } from '../../platform/native/innerView'
+import { claimWebviewQuery } from '../../features/webPage/open'
+import { isWebAddress } from '../../platform/address'
 import { BASE_URL } from '../../utils/config'
 import { decodeQuery } from '../../utils/format'
-import { claimWebviewQuery } from '../../features/payment/webview'
 import type { InnerViewHost } from './innerView'
 import { createPayWatch, type PayWatch } from './payWatch'
 
@@ -26,8 +26,8 @@ export interface WebviewState {
  * own API is plain http (the sandbox on this machine).
  */
 export function isShowableAddress(url: string, apiOrigin: string = BASE_URL): boolean {
-  if (/^https:\/\/[^/\s]/i.test(url)) return true
-  return /^http:\/\/[^/\s]/i.test(url) && /^http:\/\//i.test(apiOrigin)
+  if (isWebAddress(url, { only: 'https', withHost: true })) return true
+  return isWebAddress(url, { only: 'http', withHost: true }) && isWebAddress(apiOrigin, { only: 'http' })
 }
 
 /** What the frame may do: what gateway pages need (scripts, forms, their own cookies, pop-ups), never leave the frame. */
@@ -93,6 +93,4 @@ export function createWebviewPage(ctx: PageContext, host: InnerViewHost | null =
 }
 
 export type WebviewPage = ReturnType<typeof createWebviewPage>
-export default definePage((ctx) =>
-  createWebviewPage(ctx, ctx.platform.app.isNative ? nativeInnerViewHost(ctx.log) : null),
-)
+export default definePage((ctx) => createWebviewPage(ctx, ctx.platform.innerView(ctx.log)))

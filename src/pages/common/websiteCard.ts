@@ -6,7 +6,7 @@ import type { AppContext } from '../../app/page'
 import { isSystemAddress } from '../../platform/types'
 import { BASE_URL } from '../../utils/config'
 
-export const WEBSITE_COPIED_TEXT = '已复制官网链接'
+const WEBSITE_COPIED_TEXT = '已复制官网链接'
 
 type CardContext = Pick<AppContext, 'clipboard' | 'ui' | 'browser' | 'platform' | 'log'>
 

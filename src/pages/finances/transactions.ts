@@ -2,8 +2,7 @@ import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { readField, type AnyRecord } from '../../utils/fields'
 import { createApiListPage } from '../common/listPage'
-import { formatDate, getAmount, getInvoiceNo, getStatus, statusClass } from '../invoices/invoiceFields'
-import { openInvoiceDetail } from '../invoices/invoices'
+import { formatDate, getAmount, getInvoiceNo, getStatus, openInvoiceDetail, statusClass } from '../common/invoiceFields'
 
 const TIME_FIELDS = ['paid_time', 'due_time', 'create_time'] as const
 

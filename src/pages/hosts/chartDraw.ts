@@ -4,7 +4,7 @@
  * All lengths are layout pixels; the context is scaled to the device pixel ratio first.
  */
 import { toNumber } from '../../utils/fields'
-import { hm, isDigits, toDate } from '../../utils/format'
+import { hm, isDigits, pad2, toDate } from '../../utils/format'
 
 /** The part of a canvas 2-D context the chart uses. */
 export interface Ctx2D {
@@ -24,14 +24,14 @@ export interface Ctx2D {
 }
 
 export const PALETTE = ['#2979ff', '#19be6b', '#ed4014', '#ff9900', '#9254de', '#13c2c2'] as const
-export const CURSOR_COLOR = '#2979ff'
+const CURSOR_COLOR = '#2979ff'
 const GRID_COLOR = '#e5e6eb'
 const LEGEND_TEXT = '#909399'
 const BOX_FILL = 'rgba(0, 0, 0, 0.72)'
 const FONT = 'sans-serif'
 
-export const MARGIN = 30
-export const BOX_WIDTH = 160
+const MARGIN = 30
+const BOX_WIDTH = 160
 
 export interface ChartPoint {
   time?: unknown
@@ -60,7 +60,6 @@ export interface DrawResult {
   cursor: string[]
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** A point's time as MM-DD HH:mm; seconds or milliseconds by the shared rule; other text unchanged. */
 export function formatChartTime(time: unknown): string {
@@ -76,7 +75,7 @@ const asPoints = (v: unknown): ChartPoint[] =>
   Array.isArray(v) ? v.map((p) => (typeof p === 'object' && p !== null ? (p as ChartPoint) : {})) : []
 
 /** The series of a chart's list: several when its first entry is itself a list. */
-export function chartSeries(list: unknown): ChartPoint[][] {
+function chartSeries(list: unknown): ChartPoint[][] {
   if (!Array.isArray(list) || list.length === 0) return []
   return Array.isArray(list[0]) ? list.map(asPoints) : [asPoints(list)]
 }
@@ -88,7 +87,7 @@ function numeric(p: ChartPoint | undefined): number | null {
   return Number.isFinite(n) ? n : null
 }
 
-export const pointX = (j: number, n: number, w: number) => (n === 1 ? MARGIN + w / 2 : MARGIN + (w * j) / (n - 1))
+const pointX = (j: number, n: number, w: number) => (n === 1 ? MARGIN + w / 2 : MARGIN + (w * j) / (n - 1))
 
 /** The point under a cursor at x: rounded to the nearest, halves up, kept within the series. */
 export function cursorIndex(x: number, w: number, m: number): number {

@@ -1,4 +1,5 @@
 /** The search of a hosting account's client area for the control panel's login address. */
+import { isWebAddress } from '../../platform/address'
 import type { PageContext } from '../../app/page'
 import { API_PATHS, BASE_URL } from '../../utils/config'
 import { isRecord } from '../../utils/fields'
@@ -12,11 +13,11 @@ const SCHEME = /^[a-z][a-z0-9+.-]*:/i
  * provider's site made absolute against BASE_URL; any other scheme ("javascript:", "data:") is
  * not an address to open and counts as not found. "&amp;" in a value is read as "&".
  */
-export function panelAddress(found: string): string {
+function panelAddress(found: string): string {
   // An attribute value writes "&" as "&amp;"; the address itself has the plain character.
   const v = found.trim().replace(/&amp;/gi, '&')
   if (!v) return ''
-  if (/^https?:\/\//i.test(v)) return v
+  if (isWebAddress(v)) return v
   if (SCHEME.test(v) || v.startsWith('//')) return ''
   return BASE_URL + (v.startsWith('/') ? v : '/' + v)
 }

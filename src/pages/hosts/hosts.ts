@@ -5,7 +5,7 @@ import { pickListPayload, type AnyRecord } from '../../utils/fields'
 import { createPagedList, failedEmpty } from '../../utils/pagedList'
 import { isKept, productCard, type ProductCard } from './hostRecord'
 
-export const LIMIT = 10
+const LIMIT = 10
 export const EMPTY_TOAST = '暂无产品数据'
 
 export interface HostsState {

@@ -11,16 +11,13 @@ export interface LogSegment {
   href: string
 }
 
-
-const text = asText
-
 /** YYYY-MM-DD HH:mm:ss in local time; milliseconds above 10000000000; odd values as text. */
 export function formatLogTime(value: unknown): string {
   if (value === undefined || value === null || value === '' || value === 0) return ''
   const n = toNumber(value)
-  if (!Number.isFinite(n) || n <= 0) return text(value)
+  if (!Number.isFinite(n) || n <= 0) return asText(value)
   const d = toDate(n)
-  if (Number.isNaN(d.getTime())) return text(value)
+  if (Number.isNaN(d.getTime())) return asText(value)
   return `${ymd(d)} ${hms(d)}`
 }
 
@@ -35,7 +32,7 @@ const ENTITIES: ReadonlyArray<[string, string]> = [
 
 /** Removes every tag ("<" to the next ">") in one pass, then the entities in their order. */
 export function stripLogTags(value: unknown): string {
-  const s = text(value)
+  const s = asText(value)
   if (!s) return ''
   let out = ''
   let pos = 0
@@ -87,7 +84,7 @@ const WORD = /[A-Za-z0-9_]/
  * text of unclosed tags is not scanned again for every tag.
  */
 export function parseLogDesc(description: unknown): LogSegment[] {
-  const s = text(description)
+  const s = asText(description)
   if (!s) return [{ text: '-', clickable: false, href: '' }]
   const lower = s.toLowerCase()
   const out: LogSegment[] = []

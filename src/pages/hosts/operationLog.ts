@@ -2,11 +2,12 @@
  * A product's operation log: paged entries whose descriptions are broken into text and link
  * segments once, on arrival, and where a tapped link leads. Segments are shown as text only.
  */
+import { isWebAddress } from '../../platform/address'
 import type { PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
 import { createPagedList } from '../../utils/pagedList'
-import { openWebview } from '../../features/payment/webview'
+import { openWebview } from '../../features/webPage/open'
 import { formatLogTime, parseLogDesc, type LogSegment } from './logText'
 
 export { formatLogTime, parseLogDesc, pushLogPlain, stripLogTags, type LogSegment } from './logText'
@@ -17,8 +18,6 @@ export interface LogEntry {
   ipaddr: string
   time: string
 }
-
-const text = asText
 
 export type LinkTarget =
   | { kind: 'push'; route: 'ticketDetail' | 'tickets' | 'invoiceDetail' | 'invoices'; query?: { id: string } }
@@ -44,22 +43,22 @@ export function logLinkTarget(seg: LogSegment): LinkTarget {
     return id ? { kind: 'push', route: 'invoiceDetail', query: { id } } : { kind: 'push', route: 'invoices' }
   }
   if (['details', 'personal', 'user'].some((k) => href.includes(k))) return { kind: 'tab', route: 'profile' }
-  if (href.startsWith('http://') || href.startsWith('https://')) return { kind: 'web', url: seg.href }
+  if (isWebAddress(href, { exactCase: true })) return { kind: 'web', url: seg.href }
   return { kind: 'unsupported' }
 }
 
 /** An entry as shown, read once when its page arrives. */
-export function logEntry(raw: unknown): LogEntry {
+function logEntry(raw: unknown): LogEntry {
   const r: AnyRecord = isRecord(raw) ? raw : {}
   return {
     segments: parseLogDesc(r.description),
-    user: text(r.user) || '用户',
-    ipaddr: text(r.ipaddr),
+    user: asText(r.user) || '用户',
+    ipaddr: asText(r.ipaddr),
     time: formatLogTime(r.create_time),
   }
 }
 
-export const LOG_LIMIT = 10
+const LOG_LIMIT = 10
 
 export function createOperationLog(ctx: PageContext, hostId: () => string) {
   const list = createPagedList<LogEntry>({

@@ -6,7 +6,7 @@ import { asText, isRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
 
 export const RELOAD_DELAY_MS = 1500
-export const PASSWORD_LENGTH = 12
+const PASSWORD_LENGTH = 12
 
 const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 const LOWER = 'abcdefghijklmnopqrstuvwxyz'
@@ -46,7 +46,7 @@ export function isPasswordValid(pw: string, confirm: string): boolean {
  * A uniform draw below `n` (at most 256) from secure bytes: a byte at or above the largest
  * multiple of `n` would favour the low values and is drawn again.
  */
-export function uniformBelow(nextByte: () => number, n: number): number {
+function uniformBelow(nextByte: () => number, n: number): number {
   const limit = 256 - (256 % n)
   for (;;) {
     const b = nextByte()
@@ -80,8 +80,6 @@ export interface ResetPasswordOptions {
   /** Reloads the page after a successful reset. */
   reload(): void
 }
-
-const text = asText
 
 export function createResetPassword(ctx: PageContext, opts: ResetPasswordOptions) {
   const state = reactive<ResetPasswordState>({
@@ -129,7 +127,7 @@ export function createResetPassword(ctx: PageContext, opts: ResetPasswordOptions
       })
       if (!ctx.page.alive) return
       const r = isRecord(res) ? res : {}
-      const msg = text(r.msg)
+      const msg = asText(r.msg)
       // The number 200 only, as on the rest of the product pages.
       if (r.status === 200 || msg) {
         ctx.ui.success(msg || '重置成功')

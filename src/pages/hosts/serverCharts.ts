@@ -48,7 +48,7 @@ export interface ChartPointerEvent {
 
 export const WEEK_MS = 604800000
 /** Smaller surfaces leave no room for the plot area. */
-export const MIN_SURFACE = 60
+const MIN_SURFACE = 60
 
 /** "chart_" and the type with anything but ASCII letters, digits and "_" replaced by "_". */
 export function chartCanvasId(type: string): string {
@@ -67,7 +67,7 @@ export function surfaceIds(charts: readonly Chart[]): string[] {
 }
 
 /** The first choice of a chart: the first entry's `value`, or the entry itself. */
-export function firstChoice(select: unknown): unknown {
+function firstChoice(select: unknown): unknown {
   if (!Array.isArray(select) || select.length === 0) return ''
   const first = select[0]
   if (isRecord(first)) return first.value ?? first
@@ -82,7 +82,7 @@ export function getTouchX(e: ChartPointerEvent | null | undefined): number | nul
   return null
 }
 
-export function readCharts(v: unknown): Chart[] {
+function readCharts(v: unknown): Chart[] {
   if (!Array.isArray(v)) return []
   return v.filter(isRecord).map((c) => ({
     type: readText(c, ['type'], ''),

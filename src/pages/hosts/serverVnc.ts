@@ -1,10 +1,11 @@
 /** The server's remote console and the control panel on the server itself. */
+import { isWebAddress } from '../../platform/address'
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/page'
 import { API_PATHS, BASE_URL } from '../../utils/config'
 import { isRecord, readField, type AnyRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
-import { openWebview } from '../../features/payment/webview'
+import { openWebview } from '../../features/webPage/open'
 import { loginPanelUrl } from './loginPanel'
 
 export const VNC_TITLE = 'VNC 控制台'
@@ -22,8 +23,8 @@ interface HostState {
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 /** A console address as the server gives it: a path is taken as one on the provider's own server. */
-export function consoleAddress(url: string, base = BASE_URL): string {
-  if (url.startsWith('http://') || url.startsWith('https://')) return url
+function consoleAddress(url: string, base = BASE_URL): string {
+  if (isWebAddress(url, { exactCase: true })) return url
   return base + (url.startsWith('/') ? url : '/' + url)
 }
 
@@ -80,5 +81,3 @@ export function createServerVnc(ctx: PageContext, page: HostState) {
 
   return { state, handleVnc, goToLoginPanel }
 }
-
-export type ServerVnc = ReturnType<typeof createServerVnc>

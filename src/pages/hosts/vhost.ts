@@ -4,7 +4,7 @@ import { API_PATHS } from '../../utils/config'
 import { isRecord, readField, readText, type AnyRecord } from '../../utils/fields'
 import { decodeQuery } from '../../utils/format'
 import { createResource, type Resource } from '../../features/load/resource'
-import { openWebview } from '../../features/payment/webview'
+import { openWebview } from '../../features/webPage/open'
 import { searchClientArea } from './clientArea'
 import { loginPanelUrl as buildPanelUrl } from './loginPanel'
 import { createOperationLog } from './operationLog'
@@ -14,7 +14,7 @@ import type { ServerAction } from './serverActions'
 import * as derive from './serverHost'
 import { copyValue, detailErrorText, moduleButtonText, readProductDetail, type ModuleButton, type ProductPageState } from './productDetail'
 
-export const PANEL_TITLE = '登录面板'
+const PANEL_TITLE = '登录面板'
 
 export interface VhostState extends ProductPageState {
   /** The details' client-area entries; "" when the server sent none. */

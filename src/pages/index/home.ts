@@ -1,9 +1,10 @@
 /** Pure rules of the home tab: products falling due, dates, picture addresses. */
+import { isWebAddress } from '../../platform/address'
 import { IMAGE_ORIGIN } from '../../utils/config'
 import { isRecord, readText, toNumber, type AnyRecord } from '../../utils/fields'
 import { formatDate } from '../../utils/format'
 
-export const DUE_SOON_SECONDS = 604800
+const DUE_SOON_SECONDS = 604800
 const DAY_SECONDS = 86400
 
 export interface HostStat {
@@ -12,7 +13,7 @@ export interface HostStat {
   expiring: number
 }
 
-export function hostStatus(host: unknown): string {
+function hostStatus(host: unknown): string {
   return readText(host, ['domainstatus_desc', 'status_desc', 'status_zh'], '')
 }
 
@@ -74,7 +75,7 @@ export function formatNoticeTime(value: unknown): string {
 export function imageUrl(address: unknown): string {
   const a = typeof address === 'string' ? address.trim() : ''
   if (!a) return ''
-  return /^https?:\/\//i.test(a) ? a : 'https://' + a
+  return isWebAddress(a) ? a : 'https://' + a
 }
 
 /** The carousel's three pictures from the random-image service; the first is a landscape. */

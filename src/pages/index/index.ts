@@ -35,7 +35,7 @@ export interface Shortcut {
   route: RouteName
 }
 
-export const SHORTCUTS: readonly Shortcut[][] = [
+const SHORTCUTS: readonly Shortcut[][] = [
   [
     { text: '我的产品', icon: 'cluster-o', route: 'hosts' },
     { text: '推介计划', icon: 'share-o', route: 'affiliate' },

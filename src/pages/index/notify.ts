@@ -9,9 +9,9 @@ import { ensureUid as ensureStoredUid } from '../../utils/uid'
 
 export const MSG_IDS_KEY = 'notified_msg_ids'
 export const TICKET_REPLIES_KEY = 'notified_ticket_replies'
-export const MAX_NOTIFIED_IDS = 100
-export const TIP_MS = 8000
-export const MESSAGES_TAB = 2
+const MAX_NOTIFIED_IDS = 100
+const TIP_MS = 8000
+const MESSAGES_TAB = 2
 
 export interface TipState {
   msgTipVisible: boolean
@@ -61,7 +61,7 @@ export function unreadTotal(unreadCount: unknown): number {
 }
 
 /** The already announced ids as texts; a damaged value counts as none. */
-export function readNotifiedIds(raw: unknown): string[] {
+function readNotifiedIds(raw: unknown): string[] {
   return Array.isArray(raw) ? raw.filter((v) => typeof v === 'string' || typeof v === 'number').map(String) : []
 }
 
@@ -72,7 +72,7 @@ export function rememberIds(old: string[], added: string[], cap = MAX_NOTIFIED_I
 }
 
 /** Unread messages (numeric `read_time` 0) not yet announced, in list order. */
-export function newMessages(list: unknown[], notified: string[]): AnyRecord[] {
+function newMessages(list: unknown[], notified: string[]): AnyRecord[] {
   const known = new Set(notified)
   return list.filter(isRecord).filter((m) => {
     if (num(m.read_time) !== 0) return false
@@ -82,15 +82,15 @@ export function newMessages(list: unknown[], notified: string[]): AnyRecord[] {
   })
 }
 
-export function ticketKey(t: unknown): string {
+function ticketKey(t: unknown): string {
   return readText(t, ['tid', 'id'], '-')
 }
 
-export function replyTime(t: unknown): string {
+function replyTime(t: unknown): string {
   return readText(t, ['last_reply_time'], '0')
 }
 
-export function readReplyRecord(raw: unknown): Record<string, string> {
+function readReplyRecord(raw: unknown): Record<string, string> {
   const out: Record<string, string> = {}
   if (!isRecord(raw)) return out
   for (const [k, v] of Object.entries(raw)) if (typeof v === 'string' || typeof v === 'number') out[k] = String(v)
@@ -201,5 +201,3 @@ export function createNotifyChecks(ctx: PageContext, state: TipState) {
 
   return { checkUnreadMessages, checkTicketReplies, ensureUid, showMsgTip, closeMsgTip, showTicketTip, closeTicketTip, goMessages, goTicketReply }
 }
-
-export type NotifyChecks = ReturnType<typeof createNotifyChecks>

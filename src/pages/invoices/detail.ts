@@ -6,7 +6,7 @@ import { decodeQuery } from '../../utils/format'
 import { failureText } from '../../utils/request'
 import { createResource, type Resource } from '../../features/load/resource'
 import { IS_PAYING_KEY } from '../../features/payment/payment'
-import { AMOUNT_FIELDS, findInvoice, getStatus, invoiceRows } from './invoiceFields'
+import { AMOUNT_FIELDS, findInvoice, getStatus, invoiceRows } from '../common/invoiceFields'
 
 export { findInvoice }
 import { createPayDialog, type PayDialogState } from './payDialog'

@@ -1,4 +1,4 @@
-import { definePage, type Nav, type PageContext } from '../../app/page'
+import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, type AnyRecord } from '../../utils/fields'
 import { createApiListPage } from '../common/listPage'
@@ -13,17 +13,10 @@ import {
   getTime,
   getType,
   invoiceRows,
+  openInvoiceDetail,
   PAYMENT_FIELDS,
   statusClass,
-} from './invoiceFields'
-
-
-/** Opens the detail of an invoice entry, by its id. */
-export function openInvoiceDetail(nav: Pick<Nav, 'push'>, inv: unknown): void {
-  const id = getInvoiceNo(inv)
-  if (id === '-') return
-  nav.push('invoiceDetail', { id })
-}
+} from '../common/invoiceFields'
 
 export function createInvoicesPage(ctx: PageContext) {
   const list = createApiListPage(ctx, { url: API_PATHS.invoiceList, logLabel: '加载账单失败:' })

@@ -1,6 +1,7 @@
-import { isRecord } from '../../utils/fields'
+import { answerMsg, isRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
 import type { PageContext } from '../../app/page'
+import { code, email, firstFailure, password, phone, required, sameAs, type Check } from '../../features/forms/checks'
 import { createCaptchaRefresher } from '../common/captcha'
 
 /** The two ways of identifying an account on the registration and recovery pages. */
@@ -25,7 +26,7 @@ export interface CodeFormState<F extends CodeFields = CodeFields> {
   countdownTimer: number | null
 }
 
-export const COUNTDOWN_SECONDS = 60
+const COUNTDOWN_SECONDS = 60
 export const LEAVE_DELAY_MS = 1500
 const SEND_FAILED_TEXT = '验证码发送失败'
 export const SENT_TEXT = '验证码发送成功'
@@ -40,31 +41,15 @@ export function initialCodeFormState(): Omit<CodeFormState, 'form'> {
   return { captchaUrl: '', loading: false, sendingCode: false, countdown: 0, countdownTimer: null }
 }
 
-/** No whitespace, one "@", something before it, and "x.y" after it. */
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-/** Mainland mobile numbers: 11 digits, "1" then 3-9. */
-const PHONE_RE = /^1[3-9]\d{9}$/
-
-export const isEmail = (s: string) => EMAIL_RE.test(s)
-export const isPhone = (s: string) => PHONE_RE.test(s)
-
-export interface Check<F = CodeFields> {
-  fails(form: F): boolean
-  text: string
-}
-
 /** Checks of the address (and, for the phone, the captcha text), in the order they are told. */
-export function addressChecks(way: Way): Check[] {
+export function addressChecks(way: Way): Check<CodeFields>[] {
   if (way === 'email') {
-    return [
-      { fails: (f) => !f.email, text: '请输入邮箱' },
-      { fails: (f) => !isEmail(f.email), text: '请输入正确的邮箱格式' },
-    ]
+    return [required((f) => f.email, '请输入邮箱'), email((f) => f.email, '请输入正确的邮箱格式')]
   }
   return [
-    { fails: (f) => !f.phone, text: '请输入手机号' },
-    { fails: (f) => !isPhone(f.phone), text: '请输入正确的手机号' },
-    { fails: (f) => !f.captcha, text: '请输入图形验证码' },
+    required((f) => f.phone, '请输入手机号'),
+    phone((f) => f.phone, '请输入正确的手机号'),
+    required((f) => f.captcha, '请输入图形验证码'),
   ]
 }
 
@@ -75,30 +60,20 @@ export interface PasswordTexts {
 }
 
 /** Checks of a submit: the address checks, then code and the password typed twice. */
-export function submitChecks(way: Way, texts: PasswordTexts): Check[] {
+export function submitChecks(way: Way, texts: PasswordTexts): Check<CodeFields>[] {
   return [
     ...addressChecks(way),
-    { fails: (f) => !f.code, text: '请输入验证码' },
-    { fails: (f) => !f.password, text: texts.empty },
-    { fails: (f) => f.password.length < 6, text: '密码长度至少6位' },
-    { fails: (f) => !f.checkPassword, text: texts.repeatEmpty },
-    { fails: (f) => f.checkPassword !== f.password, text: '两次输入的密码不一致' },
+    code((f) => f.code, '请输入验证码'),
+    required((f) => f.password, texts.empty),
+    password((f) => f.password, '密码长度至少6位'),
+    required((f) => f.checkPassword, texts.repeatEmpty),
+    sameAs((f) => f.checkPassword, (f) => f.password, '两次输入的密码不一致'),
   ]
 }
 
-/** The text of the first failing check, or '' when all pass. */
-export function firstFailure<F = CodeFields>(checks: Check<F>[], form: F): string {
-  return checks.find((c) => c.fails(form))?.text ?? ''
-}
-
 /** These pages count only the numbers 200 and 1 as success ("200" as text does not). */
-export function isAccepted(answer: unknown): boolean {
+function isAccepted(answer: unknown): boolean {
   return isRecord(answer) && (answer.status === 200 || answer.status === 1)
-}
-
-export function answerMsg(answer: unknown): string {
-  const m = isRecord(answer) ? answer.msg : undefined
-  return typeof m === 'string' ? m : typeof m === 'number' ? String(m) : ''
 }
 
 export interface CodeFormOptions {
@@ -111,7 +86,7 @@ export interface CodeFormOptions {
 }
 
 export interface SubmitOptions {
-  checks: Check[]
+  checks: Check<CodeFields>[]
   url: string
   body: Record<string, unknown>
   doneText: string

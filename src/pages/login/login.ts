@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
+import { firstFailure, required, type Check } from '../../features/forms/checks'
 import { API_PATHS } from '../../utils/config'
 import { failureText } from '../../utils/request'
 import { isRecord } from '../../utils/fields'
@@ -16,6 +17,12 @@ export const NO_TOKEN_TEXT = '登录成功但未返回 token，请检查接口�
 
 class LoginFailure extends Error {}
 
+/** Both fields in one prompt, as the form has always told it. */
+const LOGIN_CHECKS: Check<{ account: string; password: string }>[] = [
+  required((f) => f.account, '请输入账号和密码'),
+  required((f) => f.password, '请输入账号和密码'),
+]
+
 export function createLoginPage(ctx: PageContext) {
   const state = reactive<LoginState>({ loginType: 'email', form: { account: '', password: '' }, loading: false })
 
@@ -26,8 +33,9 @@ export function createLoginPage(ctx: PageContext) {
   }
 
   async function handleLogin() {
-    if (!state.form.account || !state.form.password) {
-      ctx.ui.toast('请输入账号和密码')
+    const problem = firstFailure(LOGIN_CHECKS, state.form)
+    if (problem) {
+      ctx.ui.toast(problem)
       return
     }
     if (state.loading) return

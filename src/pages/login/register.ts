@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
+import { answerMsg } from '../../utils/fields'
 import {
-  answerMsg,
   codeFormPage,
   createCodeForm,
   emptyCodeFields,

@@ -19,7 +19,7 @@ export function displayTime(r: unknown): string {
   return typeof v === 'string' ? v : '-'
 }
 
-export const hasId = (r: unknown) => readText(r, ['id'], '') !== ''
+const hasId = (r: unknown) => readText(r, ['id'], '') !== ''
 
 /**
  * Unread: the first present of `read_time` and `read` is 0 or false, or neither is present.

@@ -7,7 +7,7 @@ import { createApiListPage } from '../common/listPage'
 import { ensureUid as fetchUid, storedUid } from '../../utils/uid'
 import { detailOf, displayContent, displayTime, getTitle, isUnread, type DetailView } from './messageFields'
 
-export const MESSAGES_TAB_INDEX = 2
+const MESSAGES_TAB_INDEX = 2
 export type MessageTab = 'messages' | 'announcements'
 
 export interface MessagesState {

@@ -15,7 +15,7 @@ export interface Neighbour {
 const text = (v: unknown) => asText(v).trim()
 
 /** A neighbour with an id, else null (absent, null, `[]` or without `id`). */
-export function neighbourOf(v: unknown): Neighbour | null {
+function neighbourOf(v: unknown): Neighbour | null {
   if (!isRecord(v) || !text(v.id)) return null
   return { id: text(v.id), title: text(v.title) || '未命名' }
 }

@@ -1,4 +1,5 @@
 /** The news list: ten articles a page as the user scrolls; a visit to an article keeps it. */
+import { isWebAddress } from '../../platform/address'
 import { computed } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
@@ -28,7 +29,7 @@ export function newsCard(a: AnyRecord, index: number): NewsCard {
     title: text(a.title) || '未命名',
     summary: summaryOf(a.description, a.content),
     date: formatTime(a.push_time),
-    picture: /^https?:\/\//i.test(picture) ? picture : '',
+    picture: isWebAddress(picture) ? picture : '',
   }
 }
 

@@ -1,5 +1,6 @@
 /** Text helpers of the news pages: entities, summaries, dates and the article body. */
 import { BASE_URL } from '../../utils/config'
+import { pad2 } from '../../utils/format'
 
 const ENTITIES: Array<[RegExp, string]> = [
   [/&amp;/g, '&'],
@@ -25,8 +26,6 @@ export function plainText(html: unknown): string {
     .replace(/\s+/g, ' ')
     .trim()
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** Unix seconds (digits) as the local date; other texts by their first ten characters; 0 shows nothing. */
 export function formatTime(value: unknown): string {

@@ -6,7 +6,7 @@ import { decodeQuery } from '../../utils/format'
 import { createResource, type Resource } from '../../features/load/resource'
 import { findOrder, orderLines, orderRows, type OrderLine } from './orderFields'
 
-export const ORDER_NOT_FOUND_TEXT = '未找到订单'
+const ORDER_NOT_FOUND_TEXT = '未找到订单'
 
 export interface OrderDetailState {
   orderId: string

@@ -1,16 +1,16 @@
 /** How an order's fields are read and shown, shared by the order list and the order detail. */
 import { findByField, isRecord, readField, readText, type AnyRecord } from '../../utils/fields'
 import { classifyStatus, type StatusClass, type StatusRule } from '../../utils/format'
-import { nameOrText } from '../invoices/invoiceFields'
+import { nameOrText } from '../common/invoiceFields'
 
 
 /** Fields that identify an order, in the order the detail is opened by. */
-export const ORDER_ID_FIELDS = ['id', 'ordernum', 'order_no'] as const
+const ORDER_ID_FIELDS = ['id', 'ordernum', 'order_no'] as const
 
-export const getOrderNo = (o: unknown) => readText(o, ['ordernum', 'order_no', 'id'])
+const getOrderNo = (o: unknown) => readText(o, ['ordernum', 'order_no', 'id'])
 export const getOrderId = (o: unknown) => readText(o, ORDER_ID_FIELDS)
 /** The amount exactly as sent. */
-export const getOrderAmount = (o: unknown) => readText(o, ['amount', 'subtotal', 'total'])
+const getOrderAmount = (o: unknown) => readText(o, ['amount', 'subtotal', 'total'])
 /** A record's `name`, any other value as text. */
 export const getOrderStatus = (o: unknown) => nameOrText(readField(o, ['status', 'order_status', 'pay_status'], null) ?? undefined)
 /** The time exactly as sent: a Unix number stays a number. */

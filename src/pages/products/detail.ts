@@ -39,8 +39,7 @@ export interface DetailState {
 
 const key = (o: AnyRecord) => String(o.id ?? '')
 /** A sub-option's id as the server gave it (number or text). */
-const idOf = (s: AnyRecord): string | number => (typeof s.id === 'number' ? s.id : text(s.id))
-const text = asText
+const idOf = (s: AnyRecord): string | number => (typeof s.id === 'number' ? s.id : asText(s.id))
 const num = (v: unknown) => {
   const n = toNumber(v)
   return Number.isFinite(n) ? n : 0
@@ -158,9 +157,9 @@ export function createDetailPage(ctx: PageContext) {
       state.options = Array.isArray(a.option) ? a.option.filter(isRecord) : []
       state.allowQty = toNumber(a.allow_qty) === 1 ? 1 : 0
       const cur = readField(a, ['dafault_currencyid', 'default_currencyid'], '')
-      state.currencyid = typeof cur === 'number' ? cur : text(cur)
-      if (!state.cycles.some((c) => text(c.billingcycle) === state.billingcycle)) {
-        state.billingcycle = state.cycles.length ? text(state.cycles[0].billingcycle) : ''
+      state.currencyid = typeof cur === 'number' ? cur : asText(cur)
+      if (!state.cycles.some((c) => asText(c.billingcycle) === state.billingcycle)) {
+        state.billingcycle = state.cycles.length ? asText(state.cycles[0].billingcycle) : ''
       }
       initOptions()
       void calcTotal()
@@ -172,7 +171,7 @@ export function createDetailPage(ctx: PageContext) {
   }
 
   function selectCycle(code: unknown) {
-    state.billingcycle = text(code)
+    state.billingcycle = asText(code)
     void calcTotal()
   }
 
@@ -226,7 +225,7 @@ export function createDetailPage(ctx: PageContext) {
     try {
       const res = await ctx.request({ url: API_PATHS.addToShop, method: 'POST', data: buildCartParams() })
       const data = isRecord(res) ? res.data : undefined
-      if (ctx.page.alive) ctx.nav.push('cart', { pos: text(isRecord(data) ? data.i : '') })
+      if (ctx.page.alive) ctx.nav.push('cart', { pos: asText(isRecord(data) ? data.i : '') })
     } catch (err) {
       ctx.ui.toast(failureText(err, '下单失败'))
     } finally {
@@ -252,7 +251,7 @@ export function createDetailPage(ctx: PageContext) {
       const v = toNumber(state.configoption[key(o)])
       return Number.isFinite(v) ? v : qtyMin(o)
     },
-    isChosen: (o: AnyRecord, sub: AnyRecord) => text(state.configoption[key(o)]) === text(sub.id) && text(sub.id) !== '',
+    isChosen: (o: AnyRecord, sub: AnyRecord) => asText(state.configoption[key(o)]) === asText(sub.id) && asText(sub.id) !== '',
     chosenFamily: (o: AnyRecord) => state.osGroup[key(o)] ?? '',
     openSummary: () => void (state.showSummary = true),
     closeSummary: () => void (state.showSummary = false),

@@ -1,4 +1,5 @@
 /** Rules of the edit-profile form: reading the record, the custom fields and the save body. */
+import { firstFailure, required, type Check } from '../../features/forms/checks'
 import { asText, isRecord, readText, toNumber, type AnyRecord } from '../../utils/fields'
 
 export interface GatewayOption {
@@ -30,7 +31,7 @@ export interface ProfileForm {
   sendClose: number
 }
 
-export const TEXT_FIELDS = ['qq', 'username', 'companyname', 'country', 'province', 'city', 'region'] as const
+const TEXT_FIELDS = ['qq', 'username', 'companyname', 'country', 'province', 'city', 'region'] as const
 
 export function emptyForm(): ProfileForm {
   return {
@@ -48,7 +49,6 @@ export function emptyForm(): ProfileForm {
   }
 }
 
-const text = asText
 const flag = (v: unknown) => {
   const n = toNumber(v)
   return Number.isFinite(n) ? n : 0
@@ -83,27 +83,27 @@ export function readProfile(answer: unknown): LoadedProfile {
   const data = isRecord(a.data) ? a.data : {}
   const user = isRecord(data.user) ? data.user : isRecord(a.user) ? a.user : {}
   const form = emptyForm()
-  for (const k of TEXT_FIELDS) form[k] = text(user[k])
-  form.address1 = text(user.address1) || text(user.address)
-  form.defaultgateway = text(user.defaultgateway)
+  for (const k of TEXT_FIELDS) form[k] = asText(user[k])
+  form.address1 = asText(user.address1) || asText(user.address)
+  form.defaultgateway = asText(user.defaultgateway)
   form.marketingEmailsOptIn = flag(user.marketing_emails_opt_in)
   form.sendClose = flag(user.send_close)
   const gateways = listOf(a, data, 'gateways')
     .filter(isRecord)
-    .map((g) => ({ name: text(g.name), title: text(g.title) || text(g.name) }))
+    .map((g) => ({ name: asText(g.name), title: asText(g.title) || asText(g.name) }))
     .filter((g) => g.name !== '')
   const group = isRecord(data.client_group) ? data.client_group : isRecord(a.client_group) ? a.client_group : {}
   const customs = listOf(a, data, 'customs')
     .filter(isRecord)
-    .filter((c) => text(c.id) !== '')
+    .filter((c) => asText(c.id) !== '')
     .map((c) => ({
-      id: text(c.id),
-      fieldname: text(c.fieldname),
-      fieldtype: text(c.fieldtype),
-      description: text(c.description),
-      fieldoptions: text(c.fieldoptions),
+      id: asText(c.id),
+      fieldname: asText(c.fieldname),
+      fieldtype: asText(c.fieldtype),
+      description: asText(c.description),
+      fieldoptions: asText(c.fieldoptions),
       required: toNumber(c.required) === 1,
-      value: text(c.value),
+      value: asText(c.value),
     }))
   const customValues: Record<string, string> = {}
   for (const c of customs) customValues[c.id] = c.value
@@ -114,16 +114,17 @@ export function readProfile(answer: unknown): LoadedProfile {
 export function countryNamesOf(answer: unknown): string[] {
   const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {}
   const list = Array.isArray(data.country) ? data.country : []
-  return list.map((e) => (typeof e === 'string' ? e : isRecord(e) ? text(e.name) : '')).filter((n) => n !== '')
+  return list.map((e) => (typeof e === 'string' ? e : isRecord(e) ? asText(e.name) : '')).filter((n) => n !== '')
 }
+
+const USERNAME_CHECKS: Check<ProfileForm>[] = [required((f) => f.username, '请输入真实姓名')]
 
 /** The first failed check's text, or '' when the form may be saved. */
 export function saveProblem(form: ProfileForm, customs: CustomField[], values: Record<string, string>): string {
-  if (!form.username) return '请输入真实姓名'
-  for (const c of customs) {
-    if (c.required && String(values[c.id] ?? '').trim() === '') return '请填写' + c.fieldname
-  }
-  return ''
+  const customChecks = customs
+    .filter((c) => c.required)
+    .map((c) => required<Record<string, string>>((v) => String(v[c.id] ?? ''), '请填写' + c.fieldname, { trim: true }))
+  return firstFailure(USERNAME_CHECKS, form) || firstFailure(customChecks, values)
 }
 
 /** The PUT body: tickboxes only when on, `custom` and `defaultgateway` only when they hold something. */

@@ -3,22 +3,17 @@ import { reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { readText, type AnyRecord } from '../../utils/fields'
-import { UID_KEY } from '../../utils/session'
-import { ensureUid } from '../../utils/uid'
+import { ensureUid, storedUid } from '../../utils/uid'
 import { envelope } from '../../features/load/answer'
 import { createResource, type Resource } from '../../features/load/resource'
 import type { CardRow } from '../common/FactRows.vue'
-import { avatarUrl, certiText, fetchCertiStatus, formatCredit, INFO_NAME_KEYS, regionText, userName, userRecordOf } from './userRecord'
+import { avatarUrl, certiText, fetchCertiStatus, formatCredit, INFO_NAME_KEYS, regionText, userName, userRecordOf } from '../common/userRecord'
 
 
 const text = (user: unknown, keys: string[]) => readText(user, keys, '')
 const orDash = (v: string) => v || '-'
 
 export const createInfoPage = (ctx: PageContext) => {
-  const storedUid = () => {
-    const stored = ctx.storage.get<unknown>(UID_KEY)
-    return typeof stored === 'string' || typeof stored === 'number' ? String(stored) : ''
-  }
   // The account record, and the member id when none is stored yet: only the newest load writes.
   const account: Resource<{ user: AnyRecord; uid: string }> = createResource(ctx, {
     fetch: async (): Promise<unknown> => {
@@ -46,7 +41,7 @@ export const createInfoPage = (ctx: PageContext) => {
   }
 
   async function loadData() {
-    state.uid = storedUid()
+    state.uid = storedUid(ctx.storage)
     const run = account.run()
     if ((await run) && account.state.data) {
       state.user = account.state.data.user

@@ -6,7 +6,7 @@ import type { RouteName } from '../../app/routes'
 import { API_PATHS } from '../../utils/config'
 import { readText, type AnyRecord } from '../../utils/fields'
 import type { AccountGlyph, PayGlyph } from '../common/glyphs'
-import { avatarUrl, userName, userRecordOf } from './userRecord'
+import { avatarUrl, userName, userRecordOf } from '../common/userRecord'
 
 export interface MenuRow {
   text: string
@@ -14,7 +14,7 @@ export interface MenuRow {
   route: RouteName
 }
 
-export const MENU_GROUPS: readonly MenuRow[][] = [
+const MENU_GROUPS: readonly MenuRow[][] = [
   [
     { text: '我的账单', icon: 'receipt', route: 'invoices' },
     { text: '工单支持', icon: 'ticket-perforated', route: 'tickets' },
@@ -31,7 +31,7 @@ export const MENU_GROUPS: readonly MenuRow[][] = [
   [{ text: '关于我们', icon: 'info-circle', route: 'about' }],
 ]
 
-export const SIGN_OUT_TEXT = '确定要退出登录吗？'
+const SIGN_OUT_TEXT = '确定要退出登录吗？'
 
 export const createProfilePage = (ctx: PageContext) => {
   const state = reactive({

@@ -1,6 +1,6 @@
 /** Pure rules of the security centre: level, masks, the dialogs' checks and what counts as success. */
 import { isRecord, toNumber } from '../../utils/fields'
-import { isEmail, type Check } from '../login/codeForm'
+import { code, email, password, phone, required, sameAs, type Check } from '../../features/forms/checks'
 
 export const TOTAL_ITEMS = 7
 
@@ -51,7 +51,7 @@ export function isSuccess(answer: unknown): boolean {
 }
 
 /** 4 to 11 decimal digits and nothing else. */
-export const PHONE_INPUT_RE = /^\d{4,11}$/
+const PHONE_INPUT_RE = /^\d{4,11}$/
 
 export interface PwdForm {
   oldPassword: string
@@ -69,19 +69,22 @@ export interface BindForm {
 }
 
 export const PWD_CHECKS: Check<PwdForm>[] = [
-  { fails: (f) => !f.oldPassword, text: '请输入原密码' },
-  { fails: (f) => f.newPassword.length < 6, text: '新密码至少6位' },
-  { fails: (f) => f.newPassword !== f.confirmPassword, text: '两次输入密码不一致' },
-  { fails: (f) => !f.captcha, text: '请输入图形验证码' },
+  required((f) => f.oldPassword, '请输入原密码'),
+  password((f) => f.newPassword, '新密码至少6位'),
+  sameAs((f) => f.confirmPassword, (f) => f.newPassword, '两次输入密码不一致'),
+  required((f) => f.captcha, '请输入图形验证码'),
 ]
 
-const CAPTCHA_CHECK: Check<BindForm> = { fails: (f) => !f.captcha, text: '请输入图形验证码' }
+const CAPTCHA_CHECK = required<BindForm>((f) => f.captcha, '请输入图形验证码')
 const SENT_CHECK: Check<BindForm> = { fails: (f) => !f.sent, text: '请先发送验证码' }
 
-export const PHONE_SEND_CHECKS: Check<BindForm>[] = [{ fails: (f) => !PHONE_INPUT_RE.test(f.phone), text: '请输入正确的手机号' }, CAPTCHA_CHECK]
-export const PHONE_SUBMIT_CHECKS: Check<BindForm>[] = [SENT_CHECK, { fails: (f) => !f.code, text: '请输入短信验证码' }]
-export const EMAIL_SEND_CHECKS: Check<BindForm>[] = [{ fails: (f) => !isEmail(f.email), text: '请输入正确的邮箱' }, CAPTCHA_CHECK]
-export const EMAIL_SUBMIT_CHECKS: Check<BindForm>[] = [SENT_CHECK, { fails: (f) => !f.code, text: '请输入邮箱验证码' }]
+export const PHONE_SEND_CHECKS: Check<BindForm>[] = [phone((f) => f.phone, '请输入正确的手机号', PHONE_INPUT_RE), CAPTCHA_CHECK]
+export const PHONE_SUBMIT_CHECKS: Check<BindForm>[] = [SENT_CHECK, code((f) => f.code, '请输入短信验证码')]
+export const EMAIL_SEND_CHECKS: Check<BindForm>[] = [email((f) => f.email, '请输入正确的邮箱'), CAPTCHA_CHECK]
+export const EMAIL_SUBMIT_CHECKS: Check<BindForm>[] = [SENT_CHECK, code((f) => f.code, '请输入邮箱验证码')]
+
+/** The code dialog of the three options. */
+export const CODE_CHECKS: Check<{ code: string }>[] = [code((f) => f.code, '请输入验证码')]
 
 export type CodeAction = 'second_verify_close' | 'sms_off' | 'email_off'
 

@@ -1,12 +1,18 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
+import { firstFailure, required, type Check } from '../../features/forms/checks'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, readField, readText, type AnyRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
 
 export const TITLE_MAX = 300
 export const CONTENT_MAX = 1000
-export const LEAVE_AFTER_MS = 1500
+const LEAVE_AFTER_MS = 1500
+
+const TICKET_CHECKS: Check<{ title: string; content: string }>[] = [
+  required((f) => f.title, '请输入工单标题', { trim: true }),
+  required((f) => f.content, '请输入内容', { trim: true }),
+]
 
 export interface Dept {
   id: number
@@ -14,13 +20,13 @@ export interface Dept {
 }
 
 /** The provider's departments: a fixed list of the app. */
-export const DEPTS: readonly Dept[] = [
+const DEPTS: readonly Dept[] = [
   { id: 1, name: '技术部门' },
   { id: 2, name: '销售部门' },
   { id: 3, name: '财务部门' },
 ]
 
-export const priorityOptions = [
+const priorityOptions = [
   { label: '低', value: 'low' },
   { label: '中', value: 'medium' },
   { label: '高', value: 'high' },
@@ -46,7 +52,7 @@ export interface CreateState {
 const OFFERED = ['已激活', '已暂停']
 
 /** A product's status text: the first present status field, a record standing for its `name`. */
-export function hostStatusText(host: unknown): string {
+function hostStatusText(host: unknown): string {
   const v = readField(host, ['domainstatus_desc', 'status_desc', 'status_zh', 'status_name', 'status'])
   if (isRecord(v)) return readText(v, ['name'])
   return typeof v === 'string' || typeof v === 'number' ? String(v) : '-'
@@ -63,8 +69,8 @@ export function hostList(res: unknown): AnyRecord[] {
   return (found ?? []).filter(isRecord)
 }
 
-export const deptLabel = (d: unknown) => readText(d, ['name'], '部门')
-export const hostLabel = (h: unknown) => readText(h, ['productname', 'name'], '产品')
+const deptLabel = (d: unknown) => readText(d, ['name'], '部门')
+const hostLabel = (h: unknown) => readText(h, ['productname', 'name'], '产品')
 
 /** Text of a field as typed; an id that is no text or number counts as none. */
 const idOf = (r: unknown, names: string[]): string | number => {
@@ -131,8 +137,8 @@ export function createCreatePage(ctx: PageContext) {
     if (locked()) return
     const f = state.formData
     if (f.dptid === '') return ctx.ui.toast('请选择部门')
-    if (!f.title.trim()) return ctx.ui.toast('请输入工单标题')
-    if (!f.content.trim()) return ctx.ui.toast('请输入内容')
+    const problem = firstFailure(TICKET_CHECKS, f)
+    if (problem) return ctx.ui.toast(problem)
     const data: Record<string, unknown> = { dptid: f.dptid, title: f.title, content: f.content }
     if (f.hostid !== '') data.hostid = f.hostid
     if (f.priority) data.priority = f.priority

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { definePage, type PageContext, type Query } from '../../app/page'
+import { firstFailure, required, type Check } from '../../features/forms/checks'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, readText, type AnyRecord } from '../../utils/fields'
 import { decodeQuery, hm, ymd } from '../../utils/format'
@@ -11,6 +12,8 @@ import { threadItems } from './thread'
 
 export const NOT_FOUND_TEXT = '未找到工单'
 export const REPLY_MAX = 500
+
+const REPLY_CHECKS: Check<string>[] = [required((t) => t, '请输入回复内容', { trim: true })]
 
 export interface DetailState {
   ticketId: string
@@ -71,7 +74,8 @@ export function createDetailPage(ctx: PageContext) {
   async function submitReply() {
     if (state.submitting) return
     const text = state.replyContent
-    if (!text.trim()) return ctx.ui.toast('请输入回复内容')
+    const problem = firstFailure(REPLY_CHECKS, text)
+    if (problem) return ctx.ui.toast(problem)
     state.submitting = true
     try {
       await ctx.request({ url: API_PATHS.ticketReply, method: 'POST', data: { tid: state.ticketId, content: text } })

@@ -27,7 +27,7 @@ export function getReplyTime(m: unknown): string {
   return formatTime(readField(m, ['time', 'create_time', 'date'], ''))
 }
 
-export const getBody = (m: unknown): unknown => readField(m, ['content', 'message', 'text'], '')
+const getBody = (m: unknown): unknown => readField(m, ['content', 'message', 'text'], '')
 
 /**
  * A message body cut down to what a bubble shows: the content of its body element, without
@@ -54,7 +54,7 @@ export function parseHtml(body: unknown, log?: Logger): unknown {
 }
 
 /** The HTML a bubble shows: the cleaned body, other values as their text. */
-export function bubbleHtml(m: unknown, log?: Logger): string {
+function bubbleHtml(m: unknown, log?: Logger): string {
   const v = parseHtml(getBody(m), log)
   if (typeof v === 'string') return v
   return typeof v === 'number' || typeof v === 'boolean' ? String(v) : ''

@@ -9,12 +9,12 @@ const CREATE_FIELDS = ['create_time', 'createtime', 'created_at'] as const
 const UPDATE_FIELDS = ['update_time', 'last_reply_time', 'updatetime', 'updated_at'] as const
 
 /** The grey of a status without a usable colour. */
-export const NO_COLOR = '#999'
+const NO_COLOR = '#999'
 
 /** The id a ticket is opened by; '' when it has none. */
 export const getTicketId = (t: unknown) => readText(t, ID_FIELDS, '')
 
-export const getDept = (t: unknown) => readText(t, ['deptname', 'dept_name', 'department'])
+const getDept = (t: unknown) => readText(t, ['deptname', 'dept_name', 'department'])
 
 const titleOf = (t: unknown) => readText(t, TITLE_FIELDS, '')
 
@@ -34,7 +34,7 @@ export function getTicketTitle(t: unknown): string {
 }
 
 /** The title as the server writes it, for the conversation. */
-export const getFullTitle = (t: unknown) => readText(t, TITLE_FIELDS)
+const getFullTitle = (t: unknown) => readText(t, TITLE_FIELDS)
 
 export function getStatus(t: unknown): string {
   const status = isRecord(t) ? t.status : undefined
@@ -50,7 +50,7 @@ const FUNC = /^(?:rgba?|hsla?)\(\s*[\d.%\s,/+-]+\)$/i
 const NAMED = /^[a-z]{3,20}$/i
 
 /** A colour the tag may use; anything else (addresses, several declarations) is not one. */
-export function isColor(v: unknown): v is string {
+function isColor(v: unknown): v is string {
   if (typeof v !== 'string') return false
   const c = v.trim()
   return HEX.test(c) || FUNC.test(c) || (NAMED.test(c) && !/^(?:inherit|initial|unset|revert|currentcolor)$/i.test(c))
@@ -89,7 +89,7 @@ export function isClosed(t: unknown): boolean {
   return (typeof v === 'number' || typeof v === 'string') && toNumber(v) === 4
 }
 
-export const getCreateTime = (t: unknown) => readField(t, CREATE_FIELDS, '')
+const getCreateTime = (t: unknown) => readField(t, CREATE_FIELDS, '')
 
 /** The first present update field, else the creation time. */
 export function getUpdateTime(t: unknown): unknown {

@@ -1,15 +1,17 @@
 import { Capacitor } from '@capacitor/core'
-import { isSystemAddress, isWebAddress, NOT_WEB_ADDRESS, type ChosenImage, type KeyValueStore, type Platform } from '../types'
+import { isWebAddress } from '../address'
+import { isSystemAddress, NOT_WEB_ADDRESS, type ChosenImage, type KeyValueStore, type Platform } from '../types'
 import { webHttp, webUpload } from '../web/http'
 import { createWebUi } from '../web/ui'
 import { browserClock } from '../web'
+import { nativeInnerViewHost } from './innerView'
 import { CACHE_DIRECTORY, URI_RESULT, cameraSource, defaultPlugins, type NativePlugins } from './plugins'
 
 /** A chosen picture at reduced quality and at most this size, so that it uploads quickly. */
 const COMPRESSED = { quality: 70, width: 1600, height: 1600 }
 
 /** The camera plugin's rejection when the user closes the chooser ("User cancelled photos app"). */
-export function isCancel(err: unknown): boolean {
+function isCancel(err: unknown): boolean {
   const msg = err instanceof Error ? err.message : typeof err === 'string' ? err : ''
   return /cancel/i.test(msg)
 }
@@ -68,7 +70,7 @@ export function createNativePlatform(plugins: NativePlugins = defaultPlugins(Cap
     upload: webUpload,
     async download(req) {
       // Packages come over https only; anything else is refused before the plugin sees it.
-      if (!req.url.startsWith('https://')) throw new Error('下载地址无效')
+      if (!isWebAddress(req.url, { only: 'https', exactCase: true })) throw new Error('下载地址无效')
       const path = `download-${Date.now()}.bin`
       let last = -1
       const handle = await plugins.filesystem.addListener('progress', (p) => {
@@ -106,7 +108,7 @@ export function createNativePlatform(plugins: NativePlugins = defaultPlugins(Cap
     clipboard: { write: (text) => plugins.clipboard.write({ string: text }) },
     browser: {
       async openExternal(url) {
-        if (!isWebAddress(url)) throw new Error(NOT_WEB_ADDRESS)
+        if (!isWebAddress(url, { trim: true })) throw new Error(NOT_WEB_ADDRESS)
         await plugins.browser.open({ url })
       },
       async openSystem(url) {
@@ -167,6 +169,7 @@ export function createNativePlatform(plugins: NativePlugins = defaultPlugins(Cap
       },
       install: (filePath, options) => plugins.installer.install({ path: filePath, ...(options?.force !== undefined ? { force: options.force } : {}) }),
     },
+    innerView: (log) => nativeInnerViewHost(log),
     onAppState(listener) {
       void plugins.app.addListener('appStateChange', (s) => listener(s.isActive ? 'show' : 'hide'))
     },

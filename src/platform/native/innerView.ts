@@ -4,7 +4,8 @@
  * `InnerWebView`, which the Android and iOS projects must provide with the shape below.
  */
 import { registerPlugin } from '@capacitor/core'
-import type { InnerView, InnerViewHost, OverlayButtonSpec } from '../../pages/certification/innerView'
+import { isWebAddress } from '../address'
+import type { InnerView, InnerViewHost, OverlayButtonSpec } from '../types'
 
 export interface InnerWebViewEvents {
   /** The page could not be loaded (network error, refused scheme, certificate...). */
@@ -72,7 +73,7 @@ export function createNativeInnerViewHost(plugin: InnerWebViewPlugin, opts: Inne
     open(url) {
       if (opened || closed) return
       // Only web pages load in the inner view; another scheme never reaches the plugin.
-      if (!/^https?:\/\//.test(url)) return opts.log?.('内嵌网页地址无效', url)
+      if (!isWebAddress(url, { exactCase: true })) return opts.log?.('内嵌网页地址无效', url)
       opened = true
       listen()
       plugin

@@ -1,4 +1,5 @@
-import { isWebAddress, NOT_IN_APP, NOT_WEB_ADDRESS, type ChosenImage, type Clock, type Platform } from '../types'
+import { isWebAddress } from '../address'
+import { NOT_IN_APP, NOT_WEB_ADDRESS, type ChosenImage, type Clock, type Platform } from '../types'
 import { webDownload, webHttp, webUpload } from './http'
 import { createWebSecureStore } from './secure'
 import { createWebStorage } from './storage'
@@ -75,7 +76,7 @@ export function createWebPlatform(): Platform {
     browser: {
       async openExternal(url) {
         // The last check before an address leaves the app: a `javascript:` one would run here.
-        if (!isWebAddress(url)) throw new Error(NOT_WEB_ADDRESS)
+        if (!isWebAddress(url, { trim: true })) throw new Error(NOT_WEB_ADDRESS)
         window.open(url, '_blank', 'noopener')
       },
       // A web page cannot hand an address to another app.
@@ -99,6 +100,8 @@ export function createWebPlatform(): Platform {
         throw new Error(NOT_IN_APP)
       },
     },
+    // No native container in a browser: the page shows the address in a frame.
+    innerView: () => null,
     onAppState(listener) {
       document.addEventListener('visibilitychange', () => listener(document.hidden ? 'hide' : 'show'))
     },

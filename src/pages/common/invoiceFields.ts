@@ -1,6 +1,8 @@
-/** How an invoice's fields are read and shown, shared by the list and the detail. */
+/** How an invoice's fields are read and shown: the invoice list and detail, orders and transactions. */
+import type { Nav } from '../../app/page'
 import { isRecord, readField, readText, type AnyRecord } from '../../utils/fields'
 import { classifyStatus, formatDate as formatAny, type StatusClass, type StatusRule } from '../../utils/format'
+
 
 export const ID_FIELDS = ['id', 'invoiceid', 'invoice_no'] as const
 export const AMOUNT_FIELDS = ['subtotal', 'total', 'amount'] as const
@@ -85,4 +87,11 @@ export function invoiceRows(inv: unknown): Array<{ label: string; value: string;
     { label: '支付时间', value: getTime(inv) },
     { label: '逾期时间', value: getDueTime(inv) },
   ]
+}
+
+/** Opens the detail of an invoice entry, by its id. */
+export function openInvoiceDetail(nav: Pick<Nav, 'push'>, inv: unknown): void {
+  const id = getInvoiceNo(inv)
+  if (id === '-') return
+  nav.push('invoiceDetail', { id })
 }

@@ -1,3 +1,5 @@
+// Shared by the app and the sandbox: this folder imports neither.
+
 /** The picture kind by a file's first bytes (12 are enough), or empty when it is none of JPEG, PNG, GIF or WebP. */
 export function pictureKindOf(b: Uint8Array): 'jpeg' | 'png' | 'gif' | 'webp' | '' {
   const ascii = (from: number, to: number) => String.fromCharCode(...b.slice(from, to))

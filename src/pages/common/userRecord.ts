@@ -5,9 +5,9 @@ import { isRecord, readText, toNumber, type AnyRecord } from '../../utils/fields
 import { formatMoney } from '../../utils/format'
 
 /** Name keys of the profile tab, and the shorter list of the personal information page. */
-export const PROFILE_NAME_KEYS = ['username', 'name', 'nickname', 'realname', 'real_name', 'user'] as const
+const PROFILE_NAME_KEYS = ['username', 'name', 'nickname', 'realname', 'real_name', 'user'] as const
 export const INFO_NAME_KEYS = ['username', 'name', 'nickname'] as const
-export const DEFAULT_NAME = '用户'
+const DEFAULT_NAME = '用户'
 
 export const DEFAULT_AVATAR = BASE_URL + '/themes/clientarea/user/tx/?type=tx'
 
@@ -43,7 +43,7 @@ export function certiText(status: unknown): string {
 }
 
 /** `status` of `certifi_message` in `data` as a number; 0 when missing or not a number. */
-export function certiStatusOf(answer: unknown): number {
+function certiStatusOf(answer: unknown): number {
   const data = isRecord(answer) ? answer.data : undefined
   const msg = isRecord(data) ? data.certifi_message : undefined
   const n = toNumber(isRecord(msg) ? msg.status : undefined)

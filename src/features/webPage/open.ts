@@ -1,6 +1,6 @@
 /**
- * The route of the embedded web page and the queries the app itself opened, so that an
- * address typed or linked from outside cannot frame a page under a title of its choosing.
+ * Opening the embedded web page: its route, its query, and the record of the queries the
+ * app itself opened, which the page claims before it shows anything.
  */
 import { encodeParams } from '../../app/nav'
 import type { Nav } from '../../app/page'
