@@ -61,7 +61,7 @@ describe('a page that cannot load draws the failure with a retry that loads agai
       factory: createEditPage,
       view: EditView,
       path: '/user_info',
-      query: {},
+      query: {} as Record<string, string>,
       start: (m: Record<string, (...a: unknown[]) => unknown>) => m.onShow(),
       good: { status: 200, data: { user: { username: '张三', email: 'a@b.c' } } },
       content: '[data-test="username"]',
