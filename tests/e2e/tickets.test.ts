@@ -17,7 +17,7 @@ test('home → tickets → a whole-page reply shows its body → reply joins the
   // Steps: the home shortcut, the list's first card, the staff's page reply, a reply, closing.
   await signInByToken(page)
   await page.goto('/#/pages/index/index')
-  await topPage(page).getByRole('button', { name: '工单' }).click()
+  await topPage(page).locator('button.shortcut').filter({ hasText: '工单' }).click()
   await expect(page).toHaveURL(/#\/pages\/tickets\/tickets/)
   await expect(cards(page)).toHaveCount(10)
   const first = cards(page).first()
