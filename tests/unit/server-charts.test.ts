@@ -236,6 +236,22 @@ describe('chart loads', () => {
     expect(c.hasChartData('cpu')).toBe(true)
   })
 
+  it('a reload while a chart is out: only the newest answer of each chart is drawn, and each chart loads on its own', async () => {
+    const held: Array<(r: HttpResponse) => void> = []
+    const h = await openServer(SERVER, chartAnswers((type) => (type === 'cpu' ? new Promise<HttpResponse>((r) => held.push(r)) : reply({ status: 200, data: { list: series } }))))
+    const c = h.page.charts
+    expect([c.loadOf('cpu').loading, c.loadOf('net').loading]).toEqual([true, false])
+    void c.loadCharts()
+    await flush()
+    expect(held).toHaveLength(2)
+    held[1](reply({ status: 200, data: { list: pts(7) } }))
+    await flush()
+    held[0](reply({ status: 200, data: { list: series } }))
+    await flush()
+    expect(c.state.chartData.cpu.list).toEqual(pts(7))
+    expect(c.state.chartLoading).toBe(false)
+  })
+
   it.each([
     { name: 'suspended', host: { ...SERVER, domainstatus: 'Suspended' } },
     { name: '"已激活" does not count here', host: { ...SERVER, domainstatus: '已激活' } },

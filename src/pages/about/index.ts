@@ -5,6 +5,7 @@ import type { AppVersionInfo } from '../../platform/types'
 import { APP_NAME, BASE_URL, COPYRIGHT } from '../../utils/config'
 import { asText, isRecord, toNumber } from '../../utils/fields'
 import { isNewVersion, isNewerThan, releaseOf, requestUpdate, type UpdateRelease } from '../../utils/update'
+import { createResource, type Resource } from '../../features/load/resource'
 import { createUpdatePanel, initialPanelState } from '../common/updatePanel'
 import { createWebsiteCard } from '../common/websiteCard'
 
@@ -38,6 +39,18 @@ export function createAboutPage(ctx: PageContext) {
   // A throw while handing the file over has its own text here; the page's cancel sets no declined flag.
   const panel = createUpdatePanel(ctx, state, ABOUT_PANEL_KEYS, { installThrowText: '安装异常，请重试' })
 
+  // The quiet check on each show: only the newest one's answer counts, none after the page closed.
+  const quiet: Resource<UpdateRelease | null> = createResource<UpdateRelease | null>(ctx, {
+    fetch: async (): Promise<unknown> => {
+      const release = releaseOf(await requestUpdate(ctx.platform.http))
+      return { release: release && (await isNewVersion(ctx.platform.app, release)) ? release : null }
+    },
+    read: (r) => (isRecord(r.release) ? (r.release as UpdateRelease) : null),
+    // A quiet check says nothing; the user can still ask.
+    errorText: null,
+    logLabel: '静默检查更新失败:',
+  })
+
   function hold(release: UpdateRelease) {
     state.updateInfo = { ...release, downloadedPath: '' }
   }
@@ -59,15 +72,11 @@ export function createAboutPage(ctx: PageContext) {
 
   /** Quiet: never opens the panel, never shows a failure, never replaces an open panel's record. */
   async function silentCheck(): Promise<void> {
-    try {
-      const release = releaseOf(await requestUpdate(ctx.platform.http))
-      if (!release || !(await isNewVersion(ctx.platform.app, release))) return
-      if (!ctx.page.alive || state.updateVisible) return
-      if (state.updateInfo.downloadedPath && sameRelease(release)) return
-      hold(release)
-    } catch {
-      // A quiet check says nothing; the user can still ask.
-    }
+    if (!(await quiet.run({ quiet: true }))) return
+    const release = quiet.state.data
+    if (!release || state.updateVisible) return
+    if (state.updateInfo.downloadedPath && sameRelease(release)) return
+    hold(release)
   }
 
   async function checkUpdate(): Promise<void> {

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, readText, type AnyRecord } from '../../utils/fields'
+import { createResource, type Resource } from '../../features/load/resource'
 import { drawChart as drawOn, type BaseLayer, type Ctx2D } from './chartDraw'
 
 export interface Chart {
@@ -30,7 +31,8 @@ export interface ChartSurface {
 export interface ChartsState {
   charts: Chart[]
   chartData: Record<string, AnyRecord>
-  chartLoading: boolean
+  /** Some chart's data is still on its way. */
+  readonly chartLoading: boolean
   tapPoint: { type: string; x: number } | null
   chartDragType: string
   chartRectCache: Record<string, ChartRect>
@@ -97,10 +99,53 @@ interface HostState {
 }
 
 export function createServerCharts(ctx: PageContext, page: HostState) {
+  const list: Resource<Chart[]> = createResource<Chart[]>(ctx, {
+    fetch: (): Promise<unknown> =>
+      ctx.request<unknown>({
+        url: API_PATHS.chart,
+        data: {
+          host_id: page.hostId,
+          api_type: host('api_type'),
+          domainstatus: host('domainstatus'),
+          type: host('type'),
+          zjmf_api_id: host('zjmf_api_id'),
+          dcimid: host('dcimid'),
+        },
+      }),
+    read: (r) => readCharts(isRecord(r.data) ? r.data.module_chart : undefined),
+    // Without its list the page simply has no monitor tab.
+    errorText: null,
+    logLabel: '加载图表配置失败:',
+  })
+  /** One load per chart type, kept across reloads so that only a type's newest answer is shown. */
+  const loads = new Map<string, Resource<AnyRecord>>()
+  function loadOf(chart: Chart): Resource<AnyRecord> {
+    let r = loads.get(chart.type)
+    if (!r) {
+      r = createResource<AnyRecord>(ctx, {
+        fetch: (): Promise<unknown> => {
+          const now = ctx.clock.now()
+          return ctx.request<unknown>({
+            url: `${API_PATHS.provisionChart}/${page.hostId}`,
+            data: { type: chart.type, select: firstChoice(chart.select), start: now - WEEK_MS, end: now },
+          })
+        },
+        read: (r) => (r.status === 200 && isRecord(r.data) ? r.data : {}),
+        // A chart that cannot load shows no data; the others still fill.
+        errorText: null,
+        clearOnError: true,
+        logLabel: `加载图表[${chart.type}]数据失败:`,
+      })
+      loads.set(chart.type, r)
+    }
+    return r
+  }
   const state = reactive<ChartsState>({
     charts: [],
     chartData: {},
-    chartLoading: false,
+    get chartLoading(): boolean {
+      return state.charts.some((c) => loads.get(c.type)?.state.loading === true)
+    },
     tapPoint: null,
     chartDragType: '',
     chartRectCache: {},
@@ -112,7 +157,6 @@ export function createServerCharts(ctx: PageContext, page: HostState) {
   const layerKeys = new WeakMap<ChartSurface, { data: unknown; width: number; height: number; ratio: number }>()
   let pendingFrame: number | null = null
   let pendingType = ''
-  let loadSeq = 0
 
   const host = (k: string) => readText(page.host, [k], '')
 
@@ -177,56 +221,24 @@ export function createServerCharts(ctx: PageContext, page: HostState) {
     if (chart) drawChart(chart.type)
   }
 
-  async function loadChartData(chart: Chart, seq: number): Promise<void> {
-    const now = ctx.clock.now()
-    try {
-      const res = await ctx.request<unknown>({
-        url: `${API_PATHS.provisionChart}/${page.hostId}`,
-        data: { type: chart.type, select: firstChoice(chart.select), start: now - WEEK_MS, end: now },
-      })
-      if (seq !== loadSeq) return
-      const r = isRecord(res) ? res : {}
-      state.chartData[chart.type] = r.status === 200 && isRecord(r.data) ? r.data : {}
-    } catch (err) {
-      if (seq !== loadSeq) return
-      ctx.log(`加载图表[${chart.type}]数据失败:`, err)
-      state.chartData[chart.type] = {}
-    }
+  async function loadChartData(chart: Chart): Promise<void> {
+    const r = loadOf(chart)
+    await r.run()
+    // A newer load of the type is out (it writes), or the chart list moved on without it.
+    if (r.state.loading || !state.charts.some((c) => c.type === chart.type)) return
     // The surface shows once there is data, and draws as it appears (attachSurface).
+    state.chartData[chart.type] = r.state.data ?? {}
   }
 
   async function loadCharts(): Promise<void> {
     if (host('domainstatus').toLowerCase() !== 'active' || !host('type')) return
-    const seq = ++loadSeq
     state.charts = []
     state.chartData = {}
     state.tapPoint = null
     state.cursorText = {}
-    try {
-      const res = await ctx.request<unknown>({
-        url: API_PATHS.chart,
-        data: {
-          host_id: page.hostId,
-          api_type: host('api_type'),
-          domainstatus: host('domainstatus'),
-          type: host('type'),
-          zjmf_api_id: host('zjmf_api_id'),
-          dcimid: host('dcimid'),
-        },
-      })
-      if (seq !== loadSeq) return
-      const r = isRecord(res) ? res : {}
-      state.charts = readCharts(isRecord(r.data) ? r.data.module_chart : undefined)
-    } catch (err) {
-      if (seq !== loadSeq) return
-      ctx.log('加载图表配置失败:', err)
-      state.chartLoading = false
-      return
-    }
-    if (state.charts.length === 0) return
-    state.chartLoading = true
-    await Promise.all(state.charts.map((c) => loadChartData(c, seq)))
-    if (seq === loadSeq) state.chartLoading = false
+    if (!(await list.run())) return
+    state.charts = list.state.data ?? []
+    await Promise.all(state.charts.map((c) => loadChartData(c)))
   }
 
   function pointAt(index: number, e: ChartPointerEvent, drag: boolean) {
@@ -274,7 +286,9 @@ export function createServerCharts(ctx: PageContext, page: HostState) {
   return {
     state,
     loadCharts,
-    loadChartData: (chart: Chart) => loadChartData(chart, loadSeq),
+    loadChartData,
+    /** The chart's data load as the load view reads it: a failed one reads as no data. */
+    loadOf: (type: string) => ({ loading: loads.get(type)?.state.loading === true, error: false }),
     drawChart,
     hasChartData,
     chartCanvasId,

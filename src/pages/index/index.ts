@@ -5,6 +5,7 @@ import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, pickListPayload, pickRecord, readText, type AnyRecord } from '../../utils/fields'
 import { unixNow } from '../../utils/format'
+import { createResource, type Resource } from '../../features/load/resource'
 import { bannerUrls, daysLeft, formatDate, hostId, hostName, newsItem, summarizeHosts, type HostStat, type NewsItem } from './home'
 import { createNotifyChecks, initialTipState, type TipState } from './notify'
 import { createUpdatePanel, initialUpdateState, type UpdateState } from './updatePanel'
@@ -50,6 +51,32 @@ const SHORTCUTS: readonly Shortcut[][] = [
 ]
 
 export function createHomePage(ctx: PageContext) {
+  // Shows can overlap (quick tab switches); each card has its own load, and only its newest call fills it.
+  const card = <T>(url: string, data: Record<string, unknown> | undefined, read: (body: AnyRecord) => T, logLabel: string): Resource<T> =>
+    createResource<T>(ctx, {
+      fetch: (): Promise<unknown> => ctx.request<unknown>({ url, data }),
+      read,
+      // A card that fails keeps what it showed; the request layer has already said why.
+      errorText: null,
+      logLabel,
+    })
+  const cards: Record<Card, Resource<unknown>> = {
+    user: card(API_PATHS.user, undefined, (res) => {
+      const data = res.data
+      return pickRecord(isRecord(data) ? data.client : undefined, data, res)
+    }, '加载用户信息失败:'),
+    funds: card(API_PATHS.funds, undefined, (res) => pickRecord(res.data, res), '加载资金概览失败:'),
+    hosts: card(API_PATHS.hosts, { page: 1, limit: 100 }, (res) => {
+      const { list, total } = pickListPayload(res)
+      return summarizeHosts(list, total, unixNow(ctx.clock.now()))
+    }, '加载到期提醒失败:'),
+    news: card(API_PATHS.newsList, { page: 1, limit: 3 }, (res) => {
+      const data = res.data
+      const list = isRecord(data) && Array.isArray(data.list) ? data.list : []
+      return list.filter(isRecord).slice(0, 3)
+    }, '加载新闻失败:'),
+  }
+  const ended = (c: Card) => cards[c].state.loaded || cards[c].state.error
   const state = reactive<HomeState>({
     user: {},
     funds: {},
@@ -57,7 +84,20 @@ export function createHomePage(ctx: PageContext) {
     hostStat: { total: 0, active: 0, expiring: 0 },
     newsList: [],
     bannerList: bannerUrls(),
-    ready: { user: false, funds: false, hosts: false, news: false },
+    ready: {
+      get user() {
+        return ended('user')
+      },
+      get funds() {
+        return ended('funds')
+      },
+      get hosts() {
+        return ended('hosts')
+      },
+      get news() {
+        return ended('news')
+      },
+    },
     settled: false,
     ...initialTipState(),
     ...initialUpdateState(),
@@ -65,47 +105,22 @@ export function createHomePage(ctx: PageContext) {
   const notify = createNotifyChecks(ctx, state)
   const update = createUpdatePanel(ctx, state)
 
-  // Shows can overlap (quick tab switches); only the newest call of each load may fill its card.
-  const latest: Record<Card, number> = { user: 0, funds: 0, hosts: 0, news: 0 }
-
-  async function load(card: Card, url: string, data: Record<string, unknown> | undefined, apply: (res: unknown) => void, failLabel: string) {
-    const call = ++latest[card]
-    try {
-      const res = await ctx.request<unknown>({ url, data })
-      if (call === latest[card]) apply(res)
-    } catch (err) {
-      ctx.log(failLabel, err)
-    } finally {
-      if (call === latest[card]) state.ready[card] = true
-      if (card === 'hosts') state.settled = true
-    }
+  /** Runs the card's load; `apply` sees only its newest answer. */
+  async function load<T>(c: Card, apply: (data: T) => void) {
+    const r = cards[c] as Resource<T>
+    const ok = await r.run()
+    if (c === 'hosts') state.settled = true
+    if (ok && r.state.data !== null) apply(r.state.data as T)
   }
 
-  const loadUser = () =>
-    load('user', API_PATHS.user, undefined, (res) => {
-      const data = isRecord(res) ? res.data : undefined
-      state.user = pickRecord(isRecord(data) ? data.client : undefined, data, res)
-    }, '加载用户信息失败:')
-
-  const loadFunds = () =>
-    load('funds', API_PATHS.funds, undefined, (res) => {
-      state.funds = pickRecord(isRecord(res) ? res.data : undefined, res)
-    }, '加载资金概览失败:')
-
+  const loadUser = () => load<AnyRecord>('user', (user) => (state.user = user))
+  const loadFunds = () => load<AnyRecord>('funds', (funds) => (state.funds = funds))
   const loadExpiringHosts = () =>
-    load('hosts', API_PATHS.hosts, { page: 1, limit: 100 }, (res) => {
-      const { list, total } = pickListPayload(res)
-      const { stat, expiring } = summarizeHosts(list, total, unixNow(ctx.clock.now()))
+    load<ReturnType<typeof summarizeHosts>>('hosts', ({ stat, expiring }) => {
       state.hostStat = stat
       state.expiringList = expiring
-    }, '加载到期提醒失败:')
-
-  const loadAnnouncements = () =>
-    load('news', API_PATHS.newsList, { page: 1, limit: 3 }, (res) => {
-      const data = isRecord(res) ? res.data : undefined
-      const list = isRecord(data) && Array.isArray(data.list) ? data.list : []
-      state.newsList = list.filter(isRecord).slice(0, 3)
-    }, '加载新闻失败:')
+    })
+  const loadAnnouncements = () => load<AnyRecord[]>('news', (list) => (state.newsList = list))
 
   function checkLoginStatus() {
     if (!requireLoginOrRelaunch(ctx, '未登录，跳转到登录页')) return
@@ -167,6 +182,11 @@ export function createHomePage(ctx: PageContext) {
     },
     get ticketTipText() {
       return `${state.ticketTipCount} 个工单有新回复${state.ticketTipTitle ? '：' + state.ticketTipTitle : ''}`
+    },
+    /** The news card's load as the load view reads it: loading until its first answer. */
+    get newsLoad() {
+      const r = cards.news.state
+      return { loading: r.loading || !ended('news'), error: r.error, errorText: r.errorText }
     },
     get newsItems() {
       return state.newsList.map(newsItem)

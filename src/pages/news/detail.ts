@@ -73,6 +73,10 @@ export function createNewsDetailPage(ctx: PageContext) {
     loadDetail,
     goPrev: () => jump(state.prev),
     goNext: () => jump(state.next),
+    /** What the load view reads: loading until the first run has ended, and the last failure. */
+    get load() {
+      return { loading: state.loading, error: article.state.error, errorText: article.state.errorText }
+    },
     get found() {
       return !!text(state.detail.id)
     },

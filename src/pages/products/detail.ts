@@ -5,6 +5,8 @@ import { API_PATHS } from '../../utils/config'
 import { asText, isRecord, readField, readText, toNumber, type AnyRecord } from '../../utils/fields'
 import { decodeQuery } from '../../utils/format'
 import { failureText } from '../../utils/request'
+import { envelope } from '../../features/load/answer'
+import { createResource, type Resource } from '../../features/load/resource'
 import {
   cheapestSub,
   optionKind,
@@ -61,10 +63,63 @@ function totalsOf(res: unknown): AnyRecord {
   return {}
 }
 
+interface Figures {
+  originalPrice: string
+  totalPrice: string
+  summary: Summary
+}
+
+/** The figures of a price answer; `cycle` names the asked cycle where the answer has no name of its own. */
+function readFigures(res: AnyRecord, productName: string, cycle: string): Figures {
+  const p = totalsOf(res)
+  const origin = num(readField(p, ['total', 'product_price_total', 'amount_total'], 0))
+  const bates = num(p.bates)
+  const payable = bates > 0 ? num(p.sale_setupfee_total) + num(p.sale_price) : origin
+  return {
+    originalPrice: String(origin),
+    totalPrice: String(payable),
+    summary: {
+      productName,
+      billingcycle: readText(p, ['billingcycle_zh'], cycle),
+      productPrice: num(p.product_price),
+      productSetupFee: num(p.product_setup_fee),
+      items: Array.isArray(p.child) ? p.child.filter(isRecord) : [],
+      origin,
+      total: payable,
+      bates,
+    },
+  }
+}
+
 export function createDetailPage(ctx: PageContext) {
+  const config: Resource<AnyRecord> = createResource<AnyRecord>(ctx, {
+    fetch: (): Promise<unknown> => ctx.request({ url: API_PATHS.setConfig, data: { pid: state.pid } }),
+    read: (res) => (isRecord(res.data) ? res.data : res),
+    logLabel: '加载商品配置失败:',
+  })
+  // Only the newest price request's answer is shown; a failed one keeps the figures before it.
+  const price: Resource<Figures> = createResource<Figures>(ctx, {
+    fetch: async (): Promise<unknown> => {
+      // A copy: later choices must not change what this request asked for.
+      const data = {
+        pid: state.pid,
+        billingcycle: state.billingcycle,
+        qty: state.qty,
+        currencyid: state.currencyid,
+        configoption: { ...state.configoption },
+      }
+      const res = envelope(await ctx.request({ url: API_PATHS.getTotal, method: 'POST', data }))
+      return { figures: readFigures(res, state.productName, data.billingcycle) }
+    },
+    read: (r) => r.figures as Figures,
+    errorText: null,
+    logLabel: '计算价格失败',
+  })
   const state = reactive<DetailState>({
     pid: '',
-    loading: false,
+    get loading(): boolean {
+      return config.state.loading
+    },
     submitting: false,
     product: null,
     productName: '商品',
@@ -83,9 +138,6 @@ export function createDetailPage(ctx: PageContext) {
     summary: null,
     showSummary: false,
   })
-  // Every price request takes the next number; only the newest one's answer is shown.
-  let priceSeq = 0
-
   function initOptions() {
     for (const o of state.options) {
       const k = key(o)
@@ -108,66 +160,27 @@ export function createDetailPage(ctx: PageContext) {
 
   async function calcTotal(): Promise<void> {
     if (!state.billingcycle) return
-    const seq = ++priceSeq
-    // A copy: later choices must not change what this request asked for.
-    const data = {
-      pid: state.pid,
-      billingcycle: state.billingcycle,
-      qty: state.qty,
-      currencyid: state.currencyid,
-      configoption: { ...state.configoption },
-    }
-    try {
-      const res = await ctx.request({ url: API_PATHS.getTotal, method: 'POST', data })
-      if (seq !== priceSeq) return
-      if (!isRecord(res)) throw new Error('malformed price answer')
-      const p = totalsOf(res)
-      const origin = num(readField(p, ['total', 'product_price_total', 'amount_total'], 0))
-      const bates = num(p.bates)
-      const payable = bates > 0 ? num(p.sale_setupfee_total) + num(p.sale_price) : origin
-      state.originalPrice = String(origin)
-      state.totalPrice = String(payable)
-      state.summary = {
-        productName: state.productName,
-        billingcycle: readText(p, ['billingcycle_zh'], data.billingcycle),
-        productPrice: num(p.product_price),
-        productSetupFee: num(p.product_setup_fee),
-        items: Array.isArray(p.child) ? p.child.filter(isRecord) : [],
-        origin,
-        total: payable,
-        bates,
-      }
-    } catch (err) {
-      ctx.log('计算价格失败', err)
-    }
+    if ((await price.run({ quiet: true })) && price.state.data) Object.assign(state, price.state.data)
   }
 
   async function loadConfig(): Promise<void> {
-    state.loading = true
-    try {
-      const res = await ctx.request({ url: API_PATHS.setConfig, data: { pid: state.pid } })
-      if (!isRecord(res)) throw new Error('')
-      const a = isRecord(res.data) ? res.data : res
-      const product = a.product
-      state.product = isRecord(product) || (Array.isArray(product) && product.length) ? (product as AnyRecord) : null
-      const record = Array.isArray(product) ? product.find(isRecord) : product
-      state.productName = readText(record, ['name', 'product_name'], '商品')
-      state.productDesc = readText(record, ['description', 'desc'], '')
-      state.cycles = cyclesOf(product)
-      state.options = Array.isArray(a.option) ? a.option.filter(isRecord) : []
-      state.allowQty = toNumber(a.allow_qty) === 1 ? 1 : 0
-      const cur = readField(a, ['dafault_currencyid', 'default_currencyid'], '')
-      state.currencyid = typeof cur === 'number' ? cur : asText(cur)
-      if (!state.cycles.some((c) => asText(c.billingcycle) === state.billingcycle)) {
-        state.billingcycle = state.cycles.length ? asText(state.cycles[0].billingcycle) : ''
-      }
-      initOptions()
-      void calcTotal()
-    } catch (err) {
-      ctx.ui.toast(failureText(err, '加载失败'))
-    } finally {
-      state.loading = false
+    if (!(await config.run()) || !config.state.data) return
+    const a = config.state.data
+    const product = a.product
+    state.product = isRecord(product) || (Array.isArray(product) && product.length) ? (product as AnyRecord) : null
+    const record = Array.isArray(product) ? product.find(isRecord) : product
+    state.productName = readText(record, ['name', 'product_name'], '商品')
+    state.productDesc = readText(record, ['description', 'desc'], '')
+    state.cycles = cyclesOf(product)
+    state.options = Array.isArray(a.option) ? a.option.filter(isRecord) : []
+    state.allowQty = toNumber(a.allow_qty) === 1 ? 1 : 0
+    const cur = readField(a, ['dafault_currencyid', 'default_currencyid'], '')
+    state.currencyid = typeof cur === 'number' ? cur : asText(cur)
+    if (!state.cycles.some((c) => asText(c.billingcycle) === state.billingcycle)) {
+      state.billingcycle = state.cycles.length ? asText(state.cycles[0].billingcycle) : ''
     }
+    initOptions()
+    void calcTotal()
   }
 
   function selectCycle(code: unknown) {

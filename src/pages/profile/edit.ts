@@ -135,6 +135,8 @@ export const createEditPage = (ctx: PageContext) => {
     setMarketing(on: boolean) {
       state.form.marketingEmailsOptIn = on ? 1 : 0
     },
+    /** The profile load as the load view reads it. */
+    load: profile.state,
     loadData,
     loadCountries,
     handleSave,

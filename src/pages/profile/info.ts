@@ -82,6 +82,8 @@ export const createInfoPage = (ctx: PageContext) => {
     get certiText() {
       return certiText(state.certiStatus)
     },
+    /** The account load as the load view reads it. */
+    load: account.state,
     loadData,
     loadCerti,
     goCertification: () => ctx.nav.push('certification'),

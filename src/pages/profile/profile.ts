@@ -5,6 +5,7 @@ import { definePage, type PageContext } from '../../app/page'
 import type { RouteName } from '../../app/routes'
 import { API_PATHS } from '../../utils/config'
 import { readText, type AnyRecord } from '../../utils/fields'
+import { createResource, type Resource } from '../../features/load/resource'
 import type { AccountGlyph, PayGlyph } from '../common/glyphs'
 import { avatarUrl, userName, userRecordOf } from '../common/userRecord'
 
@@ -34,6 +35,13 @@ const MENU_GROUPS: readonly MenuRow[][] = [
 const SIGN_OUT_TEXT = '确定要退出登录吗？'
 
 export const createProfilePage = (ctx: PageContext) => {
+  // Shown on every visit of the tab: only the newest answer fills the header; a failure keeps it.
+  const profile: Resource<AnyRecord> = createResource<AnyRecord>(ctx, {
+    fetch: (): Promise<unknown> => ctx.request({ url: API_PATHS.user }),
+    read: userRecordOf,
+    errorText: null,
+    logLabel: '获取用户信息失败:',
+  })
   const state = reactive({
     user: {} as AnyRecord,
     avatarUrl: avatarUrl('', 0),
@@ -47,12 +55,7 @@ export const createProfilePage = (ctx: PageContext) => {
 
   async function loadProfile() {
     if (!requireLoginOrRelaunch(ctx)) return
-    try {
-      const res = await ctx.request({ url: API_PATHS.user })
-      if (ctx.page.alive) setUser(userRecordOf(res))
-    } catch (err) {
-      ctx.log('获取用户信息失败:', err)
-    }
+    if ((await profile.run({ quiet: true })) && profile.state.data) setUser(profile.state.data)
   }
 
   async function logout() {

@@ -4,6 +4,7 @@ import { firstFailure, required, type Check } from '../../features/forms/checks'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, readField, readText, type AnyRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
+import { createResource, type Resource } from '../../features/load/resource'
 
 export const TITLE_MAX = 300
 export const CONTENT_MAX = 1000
@@ -79,6 +80,13 @@ const idOf = (r: unknown, names: string[]): string | number => {
 }
 
 export function createCreatePage(ctx: PageContext) {
+  // The products a ticket may be about; without them the ticket is simply about none.
+  const hosts: Resource<AnyRecord[]> = createResource<AnyRecord[]>(ctx, {
+    fetch: (): Promise<unknown> => ctx.request({ url: API_PATHS.hosts, data: { page: 1, limit: 100 } }),
+    read: (res) => hostList(res).filter(isOffered),
+    errorText: null,
+    logLabel: 'Load hosts error:',
+  })
   const state = reactive<CreateState>({
     formData: { dptid: '', hostid: '', priority: 'medium', title: '', content: '' },
     depts: [],
@@ -98,12 +106,7 @@ export function createCreatePage(ctx: PageContext) {
   }
 
   async function loadHosts() {
-    try {
-      const res = await ctx.request({ url: API_PATHS.hosts, data: { page: 1, limit: 100 } })
-      if (ctx.page.alive) state.hosts = hostList(res).filter(isOffered)
-    } catch (err) {
-      ctx.log('Load hosts error:', err)
-    }
+    if ((await hosts.run({ quiet: true })) && hosts.state.data) state.hosts = hosts.state.data
   }
 
   const locked = () => state.submitting || state.submitted
