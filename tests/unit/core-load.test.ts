@@ -55,6 +55,19 @@ describe('a page resource', () => {
     expect(page.model.state.loading).toBe(false)
   })
 
+  it('a cancelled run changes nothing when its answer comes', async () => {
+    const h = createHarness()
+    let answer!: (v: unknown) => void
+    const page = h.mount((ctx) => createResource(ctx, { fetch: () => new Promise((r) => (answer = r)) }))
+    const run = page.model.run()
+    expect(page.model.state.loading).toBe(true)
+    page.model.cancel()
+    expect(page.model.state.loading).toBe(false)
+    answer({ id: 1 })
+    expect(await run).toBe(false)
+    expect(page.model.state).toMatchObject({ data: null, loaded: false, loading: false })
+  })
+
   it('an answer after the page closed changes nothing and shows no toast', async () => {
     const h = createHarness()
     let answer!: (v: unknown) => void

@@ -43,6 +43,8 @@ export interface Resource<T> {
   /** Reads again on the page clock while `poll` says the value is moving (after an action, say). */
   follow(): void
   stopFollowing(): void
+  /** Drops the run under way (its answer changes nothing) and any following. */
+  cancel(): void
   readonly following: boolean
 }
 
@@ -98,6 +100,11 @@ export function createResource<T = AnyRecord>(ctx: PageContext, opts: ResourceOp
     },
     follow,
     stopFollowing: () => follower.stop(),
+    cancel() {
+      follower.stop()
+      generation++
+      state.loading = false
+    },
     get following() {
       return follower.active
     },
