@@ -8,92 +8,92 @@ const five = [1, 2, 3, 4, 5].map((id) => ({ id }))
 describe('answer field helpers', () => {
   it.each([
     {
-      name: 'pickListPayload of nothing: empty list, total 0',
+      name: 'pickListPayload of nothing: empty list, total 0, no list found',
       run: () => pickListPayload(undefined),
-      expected: { list: [], total: 0 },
+      expected: { list: [], total: 0, found: false },
     },
     {
       name: 'pickListPayload of null or a text: empty list, total 0',
       run: () => [pickListPayload(null), pickListPayload('oops')],
       expected: [
-        { list: [], total: 0 },
-        { list: [], total: 0 },
+        { list: [], total: 0, found: false },
+        { list: [], total: 0, found: false },
       ],
     },
     {
       name: 'data holding a list of two: that list, total 2',
       run: () => pickListPayload({ status: 200, data: two }),
-      expected: { list: two, total: 2 },
+      expected: { list: two, total: 2, found: true },
     },
     {
       name: 'an empty top-level list wins over data.list',
       run: () => pickListPayload({ list: [], data: { list: two } }),
-      expected: { list: [], total: 0 },
+      expected: { list: [], total: 0, found: true },
     },
     {
       name: 'data.total "12" with five items: total 12',
       run: () => pickListPayload({ data: { list: five, total: '12' } }),
-      expected: { list: five, total: 12 },
+      expected: { list: five, total: 12, found: true },
     },
     {
       name: 'count "abc": total 0',
       run: () => pickListPayload({ data: { list: five }, count: 'abc' }),
-      expected: { list: five, total: 0 },
+      expected: { list: five, total: 0, found: true },
     },
     {
       name: 'count 0 with three rows in data: total 3',
       run: () => pickListPayload({ count: 0, data: { rows: three } }),
-      expected: { list: three, total: 3 },
+      expected: { list: three, total: 3, found: true },
     },
     {
       name: 'count comes before total, top before data',
       run: () => pickListPayload({ total: 9, data: { count: '4', list: two } }),
-      expected: { list: two, total: 4 },
+      expected: { list: two, total: 4, found: true },
     },
     {
       name: 'a negative total reads as 0',
       run: () => pickListPayload({ total: -3, list: two }),
-      expected: { list: two, total: 0 },
+      expected: { list: two, total: 0, found: true },
     },
     {
       name: 'rows: the top level comes before data',
       run: () => pickListPayload({ rows: two, data: { rows: three } }),
-      expected: { list: two, total: 2 },
+      expected: { list: two, total: 2, found: true },
     },
     {
       name: 'hosts: data comes before the top level',
       run: () => pickListPayload({ hosts: two, data: { hosts: three } }),
-      expected: { list: three, total: 3 },
+      expected: { list: three, total: 3, found: true },
     },
     {
       name: 'invoices of data before the top level',
       run: () => pickListPayload({ invoices: two, data: { invoices: three } }),
-      expected: { list: three, total: 3 },
+      expected: { list: three, total: 3, found: true },
     },
     {
       name: 'list before rows before items',
       run: () => pickListPayload({ items: three, data: { rows: five, list: two } }),
-      expected: { list: two, total: 2 },
+      expected: { list: two, total: 2, found: true },
     },
     {
       name: 'unset candidates (false, 0, "", null) are skipped',
       run: () => pickListPayload({ list: false, rows: 0, items: '', data: { list: null, host_list: three } }),
-      expected: { list: three, total: 3 },
+      expected: { list: three, total: 3, found: true },
     },
     {
       name: 'a candidate that is not a list gives the empty list',
       run: () => pickListPayload({ list: 'abc', data: two }),
-      expected: { list: [], total: 0 },
+      expected: { list: [], total: 0, found: false },
     },
     {
       name: 'data as a record without list members gives the empty list',
       run: () => pickListPayload({ data: { user: { id: 1 } } }),
-      expected: { list: [], total: 0 },
+      expected: { list: [], total: 0, found: false },
     },
     {
       name: 'an empty data record gives the empty list',
       run: () => pickListPayload({ data: {}, total: 5 }),
-      expected: { list: [], total: 5 },
+      expected: { list: [], total: 5, found: false },
     },
     { name: 'readField of {status: 0} gives 0, not "-"', run: () => readField({ status: 0 }, ['status']), expected: 0 },
     {

@@ -82,7 +82,8 @@ describe('products tab: paging', () => {
     const h = setup()
     servePages(h, [range(1, 3, '已删除')], 3)
     await h.page.onShow()
-    expect(h.page.emptyText).toBe('暂无产品')
+    // An empty list that has settled: the view says "暂无产品".
+    expect(h.page.list).toMatchObject({ list: [], loading: false, error: false, finished: true })
     expect(h.platform.toasts).toEqual([EMPTY_TOAST])
   })
 
@@ -101,11 +102,12 @@ describe('products tab: paging', () => {
     h.platform.transport.on('/host/list', () => new Promise<HttpResponse>((r) => (release = r)))
     const loading = h.page.onShow()
     await flush()
-    expect(h.page.emptyText).toBe('加载中...')
+    expect(h.page.list).toMatchObject({ list: [], loading: true })
     expect(h.page.footerText).toBe('加载中...')
     release(answer(range(1, 2), 2))
     await loading
-    expect(h.page.emptyText).toBe('')
+    expect(h.page.list).toMatchObject({ loading: false, finished: true })
+    expect(h.names()).toHaveLength(2)
   })
 
   it.each([

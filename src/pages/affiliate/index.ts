@@ -1,20 +1,19 @@
 /** The referral programme: activation, commission figures, the referral link, three record lists and withdrawal. */
 import { computed, reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
+import { envelope, MalformedAnswer } from '../../features/load/answer'
+import { createList, type ListPage } from '../../features/load/list'
 import { API_PATHS } from '../../utils/config'
 import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
 import { hm, ymd } from '../../utils/format'
-import { createPagedList, type PagedList } from '../../utils/pagedList'
 import { failureText } from '../../utils/request'
 
 export type AffTab = 'buy' | 'withdraw' | 'user'
 
-const text = asText
-
 /** An amount as the programme shows it: its own currency texts around two decimals. */
 export function formatMoney(value: unknown, prefix: unknown = '', suffix: unknown = ''): string {
   const n = toNumber(value)
-  return `${text(prefix)}${(Number.isFinite(n) ? n : 0).toFixed(2)}${text(suffix)}`
+  return `${asText(prefix)}${(Number.isFinite(n) ? n : 0).toFixed(2)}${asText(suffix)}`
 }
 
 /** A count: the value as a number; anything else 0. */
@@ -26,7 +25,7 @@ export function formatCount(value: unknown): number {
 /** Digits are Unix seconds shown as local "YYYY-MM-DD HH:mm"; anything else as it is; empty "-". */
 export function formatTime(value: unknown): string {
   if (value === undefined || value === null || value === '') return '-'
-  const t = text(value)
+  const t = asText(value)
   if (!/^\d+$/.test(t)) return t || String(value)
   const d = new Date(Number(t) * 1000)
   return Number.isNaN(d.getTime()) ? t : `${ymd(d)} ${hm(d)}`
@@ -39,7 +38,7 @@ export const WITHDRAW_STATES: Record<string, { text: string; cls: 'ok' | 'warn' 
 }
 
 export function withdrawState(status: unknown) {
-  return WITHDRAW_STATES[text(status)] ?? { text: '待审核', cls: 'warn' as const }
+  return WITHDRAW_STATES[asText(status)] ?? { text: '待审核', cls: 'warn' as const }
 }
 
 /** The withdrawal checks in order; the first failing text, or empty. */
@@ -71,40 +70,44 @@ export function createAffiliatePage(ctx: PageContext) {
     withdrawing: false,
   })
 
-  function list(label: string, fetch: (page: number, limit: number) => Promise<{ received: AnyRecord[]; total: number }>): PagedList<AnyRecord> {
-    return createPagedList<AnyRecord>({
+  function list(label: string, fetch: (page: number, limit: number) => Promise<{ received: AnyRecord[]; total: number }>): ListPage<AnyRecord> {
+    return createList<AnyRecord>(ctx, {
       limit: 10,
+      // The current tab's list starts once the programme is known to be active.
+      start: 'manual',
       fetchPage: fetch,
       missingTotal: 'held',
-      // The request layer has shown its toast; the list then asks no more.
+      // The request layer has shown its toast; the list then asks no more until its retry.
       failureEnds: true,
-      errorText: null,
-      log: ctx.log,
+      toast: false,
       logLabel: label,
     })
   }
 
   const rows = (v: unknown) => (Array.isArray(v) ? v.filter(isRecord) : [])
+  /** The entries of a record list answer; an answer without them fails the page. */
+  const entries = (v: unknown) => {
+    if (!Array.isArray(v)) throw new MalformedAnswer()
+    return rows(v)
+  }
   const total = (v: unknown) => {
     const n = toNumber(v)
     return Number.isFinite(n) && n > 0 ? n : 0
   }
 
-  const lists: Record<AffTab, PagedList<AnyRecord>> = {
+  const lists: Record<AffTab, ListPage<AnyRecord>> = {
     buy: list('获取推广记录失败:', async (page, limit) => {
-      const res = await ctx.request({ url: API_PATHS.affBuyRecord, method: 'POST', data: { page, limit } })
-      const b = isRecord(res) ? res : {}
-      return { received: rows(b.data), total: total(b.total) }
+      const b = envelope(await ctx.request({ url: API_PATHS.affBuyRecord, method: 'POST', data: { page, limit } }))
+      return { received: entries(b.data), total: total(b.total) }
     }),
     withdraw: list('获取提现记录失败:', async (page, limit) => {
-      const res = await ctx.request({ url: API_PATHS.affWithdrawRecord, data: { page, limit } })
-      const b = isRecord(res) ? res : {}
-      return { received: rows(b.data), total: total(b.total) }
+      const b = envelope(await ctx.request({ url: API_PATHS.affWithdrawRecord, data: { page, limit } }))
+      return { received: entries(b.data), total: total(b.total) }
     }),
     user: list('获取注册用户失败:', async (page, limit) => {
-      const res = await ctx.request({ url: API_PATHS.affUserList, data: { page, limit } })
-      const d = isRecord(res) && isRecord(res.data) ? res.data : {}
-      return { received: rows(d.rows), total: total(d.total) }
+      const b = envelope(await ctx.request({ url: API_PATHS.affUserList, data: { page, limit } }))
+      const d = isRecord(b.data) ? b.data : {}
+      return { received: entries(d.rows), total: total(d.total) }
     }),
   }
 
@@ -126,7 +129,7 @@ export function createAffiliatePage(ctx: PageContext) {
   }
 
   function loadCurrentTab() {
-    return current.value.loadMore()
+    return current.value.loadData()
   }
 
   async function loadPage() {
@@ -155,10 +158,10 @@ export function createAffiliatePage(ctx: PageContext) {
       const res = await ctx.request({ url: API_PATHS.affActivation })
       const b = isRecord(res) ? res : {}
       if (toNumber(b.status) === 200) {
-        ctx.ui.success(text(b.msg) || '激活成功')
+        ctx.ui.success(asText(b.msg) || '激活成功')
         await loadPage()
       } else {
-        ctx.ui.toast(text(b.msg) || '激活失败')
+        ctx.ui.toast(asText(b.msg) || '激活失败')
       }
     } catch (err) {
       ctx.ui.toast(failureText(err, '激活失败'))
@@ -168,7 +171,7 @@ export function createAffiliatePage(ctx: PageContext) {
   }
 
   async function copyLink() {
-    const url = text(state.info.url)
+    const url = asText(state.info.url)
     if (!url) return
     try {
       await ctx.clipboard.write(url)
@@ -205,14 +208,14 @@ export function createAffiliatePage(ctx: PageContext) {
       const res = await ctx.request({ url: API_PATHS.affWithdraw, method: 'POST', data: { num: amount } })
       const b = isRecord(res) ? res : {}
       if (toNumber(b.status) === 200) {
-        ctx.ui.success(text(b.msg) || '提现成功')
+        ctx.ui.success(asText(b.msg) || '提现成功')
         state.showWithdrawModal = false
         // The list empties at once and loads again once the figures are in, so the two agree.
-        lists.withdraw.reset()
+        lists.withdraw.paged.reset()
         await loadIndex()
-        void lists.withdraw.loadMore()
+        void lists.withdraw.loadData()
       } else {
-        ctx.ui.toast(text(b.msg) || '提现失败')
+        ctx.ui.toast(asText(b.msg) || '提现失败')
       }
     } catch (err) {
       ctx.ui.toast(failureText(err, '提现失败'))

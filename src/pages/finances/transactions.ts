@@ -1,7 +1,7 @@
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { readField, type AnyRecord } from '../../utils/fields'
-import { createApiListPage } from '../common/listPage'
+import { createApiList } from '../../features/load/list'
 import { formatDate, getAmount, getInvoiceNo, getStatus, statusClass } from '../invoices/invoiceFields'
 import { openInvoiceDetail } from '../invoices/invoices'
 
@@ -24,8 +24,9 @@ export function transactionRows(entry: unknown) {
 
 export function createTransactionsPage(ctx: PageContext) {
   const path = API_PATHS.transactions
-  const list = createApiListPage(ctx, {
+  const list = createApiList(ctx, {
     url: path,
+    start: 'emptyShow',
     logLabel: 'Transactions error:',
     trace: {
       before: () => ctx.log('Transactions: Starting request to', path),
