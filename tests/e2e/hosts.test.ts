@@ -77,7 +77,7 @@ test('search by name, clear with "×", and a search without result', async ({ pa
   await expect(cards(page)).toHaveCount(9)
   await field.fill('no-such-product')
   await field.press('Enter')
-  await expect(topPage(page).locator('[data-test="hosts-state"]')).toHaveText('暂无产品')
+  await expect(topPage(page).locator('[data-test="list-empty"]')).toHaveText('暂无产品')
   await expect(toast(page).first()).toHaveText('暂无产品数据')
 })
 

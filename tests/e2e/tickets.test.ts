@@ -175,7 +175,7 @@ test('the home banner of a new staff reply opens the ticket with that reply in t
   await expect(chats(page).first()).not.toContainText('font-family')
 })
 
-test('a failing or unknown ticket shows its text, and a failed list ends on its empty text', async ({ page }) => {
+test('a failing or unknown ticket shows its text, and a malformed list says "加载失败" with a retry', async ({ page }) => {
   await signInByToken(page)
   await page.goto('/#/pages/tickets/detail?id=999999')
   await expect(topPage(page).locator('[data-test="detail-error"]')).toHaveText('工单不存在')
@@ -187,8 +187,14 @@ test('a failing or unknown ticket shows its text, and a failed list ends on its 
   await control('fault', { path: '/ticket/list', mode: 'malformed' })
   await page.goto('/#/pages/tickets/tickets')
   await page.reload()
-  await expect(topPage(page).getByText('暂无数据')).toBeVisible()
+  const failed = topPage(page).locator('[data-test="list-failed"]')
+  await expect(failed).toHaveText('加载失败点击重试')
+  await expect(topPage(page).getByText('暂无数据')).toBeHidden()
   await expect(topPage(page).getByText('加载中...')).toBeHidden()
+  await control('faults/clear')
+  await topPage(page).getByRole('button', { name: '点击重试' }).click()
+  await expect(topPage(page).locator('[data-test="ticket-card"]').first()).toBeVisible()
+  await expect(failed).toHaveCount(0)
 })
 
 function staffPage(body: string): string {

@@ -83,22 +83,37 @@ describe('affiliate: page', () => {
     expect(t.s.activated).toBe(true)
   })
 
-  it('finishes a list on a short page, on the total, or at once when total is missing or 0', async () => {
-    const cases: Array<[unknown, number, boolean]> = [
-      [{ status: 200, data: rows(10), total: 10 }, 10, true],
-      [{ status: 200, data: rows(10), total: 25 }, 25, false],
-      [{ status: 200, data: rows(10) }, 10, true],
-      [{ status: 200, data: rows(10), total: 0 }, 10, true],
-      [{ status: 200, data: rows(4), total: 25 }, 25, true],
-      [{ status: 200, data: 'no list', total: 25 }, 25, true],
+  it('finishes a list on a short page, on the total, or at once when total is missing or 0; an answer without its list fails', async () => {
+    const cases: Array<[unknown, number, boolean, boolean]> = [
+      [{ status: 200, data: rows(10), total: 10 }, 10, true, false],
+      [{ status: 200, data: rows(10), total: 25 }, 25, false, false],
+      [{ status: 200, data: rows(10) }, 10, true, false],
+      [{ status: 200, data: rows(10), total: 0 }, 10, true, false],
+      [{ status: 200, data: rows(4), total: 25 }, 25, true, false],
+      // Never "nothing there": the page failed, and its list ends until the retry.
+      [{ status: 200, data: 'no list', total: 25 }, 0, true, true],
     ]
-    for (const [answer, total, finished] of cases) {
+    for (const [answer, total, finished, error] of cases) {
       const t = setup({ buys: () => answer })
       t.page.onLoad()
       await flush()
       const st = t.page.lists.buy.state
-      expect([st.total, st.finished], JSON.stringify(answer)).toEqual([total, finished])
+      expect([st.total, st.finished, st.error], JSON.stringify(answer)).toEqual([total, finished, error])
     }
+  })
+
+  it('the retry of a failed page asks for that page again', async () => {
+    let fail = true
+    const t = setup({ buys: (page) => (fail ? 'not an envelope' : { status: 200, data: rows(10, page * 10), total: 25 }) })
+    t.page.onLoad()
+    await flush()
+    const st = t.page.lists.buy.state
+    expect(st).toMatchObject({ error: true, finished: true, list: [] })
+    fail = false
+    await t.page.current.value.retry()
+    expect(t.calls('/affbuyrecord').map((c) => (c.json as { page: number }).page)).toEqual([1, 1])
+    expect(st).toMatchObject({ error: false, finished: false })
+    expect(st.list).toHaveLength(10)
   })
 
   it('switching tabs loads each list once and resumes an unfinished one', async () => {

@@ -8,7 +8,7 @@ const five = [1, 2, 3, 4, 5].map((id) => ({ id }))
 describe('answer field helpers', () => {
   it.each([
     {
-      name: 'pickListPayload of nothing: empty list, total 0',
+      name: 'pickListPayload of nothing: empty list, total 0, no list found',
       run: () => pickListPayload(undefined),
       expected: { list: [], total: 0, found: false },
     },

@@ -82,7 +82,8 @@ describe('products tab: paging', () => {
     const h = setup()
     servePages(h, [range(1, 3, '已删除')], 3)
     await h.page.onShow()
-    expect(h.page.emptyText).toBe('暂无产品')
+    // An empty list that has settled: the view says "暂无产品".
+    expect(h.page.list).toMatchObject({ list: [], loading: false, error: false, finished: true })
     expect(h.platform.toasts).toEqual([EMPTY_TOAST])
   })
 
@@ -101,11 +102,12 @@ describe('products tab: paging', () => {
     h.platform.transport.on('/host/list', () => new Promise<HttpResponse>((r) => (release = r)))
     const loading = h.page.onShow()
     await flush()
-    expect(h.page.emptyText).toBe('加载中...')
+    expect(h.page.list).toMatchObject({ list: [], loading: true })
     expect(h.page.footerText).toBe('加载中...')
     release(answer(range(1, 2), 2))
     await loading
-    expect(h.page.emptyText).toBe('')
+    expect(h.page.list).toMatchObject({ loading: false, finished: true })
+    expect(h.names()).toHaveLength(2)
   })
 
   it.each([
@@ -138,6 +140,46 @@ describe('products tab: paging', () => {
     await h.page.onReachBottom()
     expect(h.query(2)).toMatchObject({ page: '2' })
     expect(h.page.list.list).toHaveLength(20)
+  })
+})
+
+describe('products tab: pull-down and retry', () => {
+  it('a pull-down keeps the products shown until page 1 arrives, and a page 1 of hidden products goes on to page 2', async () => {
+    const h = setup()
+    servePages(h, [range(1, 10), range(11, 10)], 30)
+    await h.page.onShow()
+    await h.page.onReachBottom()
+    expect(h.names()).toHaveLength(20)
+    let release!: (r: HttpResponse) => void
+    h.platform.transport.on('/host/list', (req) => {
+      const n = Number(new URL(req.url).searchParams.get('page'))
+      return n === 1 ? new Promise<HttpResponse>((r) => (release = r)) : answer(range(50, 10), 30)
+    })
+    const pulled = h.page.onPullDownRefresh()
+    await flush()
+    expect(h.names()).toHaveLength(20)
+    release(answer(range(1, 10, '已删除'), 30))
+    await pulled
+    expect(h.platform.transport.callsTo('/host/list').map((_, i) => h.query(i).page)).toEqual(['1', '2', '1', '2'])
+    expect(h.names()).toEqual(range(50, 10).map((p) => p.productname))
+  })
+
+  it('the retry of a failed page asks for that page again', async () => {
+    const h = setup()
+    let fail = false
+    h.platform.transport.on('/host/list', (req) => {
+      const n = Number(new URL(req.url).searchParams.get('page'))
+      return fail ? { status: 200, body: 'not an envelope' } : answer(range(n * 10 - 9, 10), 30)
+    })
+    await h.page.onShow()
+    fail = true
+    await h.page.onReachBottom()
+    expect(h.page.list.error).toBe(true)
+    fail = false
+    await h.page.feed.retry()
+    expect(h.query(2)).toMatchObject({ page: '2' })
+    expect(h.page.list.error).toBe(false)
+    expect(h.names()).toHaveLength(20)
   })
 })
 

@@ -192,7 +192,9 @@ describe('message centre', () => {
     s.platform.transport.on('/sys_messgage', () => 'network')
     await s.page.refresh()
     expect(s.platform.toasts.at(-1)).toBe('加载失败')
-    expect(s.page.list.list).toHaveLength(0)
+    // A failed pull-down keeps what was shown, with the failure in the footer.
+    expect(s.page.list.list).toHaveLength(12)
+    expect(s.page.footerText.value).toBe('加载失败')
   })
 
   it('the tab parameter selects the announcements on load', () => {

@@ -43,7 +43,12 @@ export function createList<T>(ctx: PageContext, opts: ListOptions<T>): ListPage<
     errorText: '加载失败',
     log: ctx.log,
     ...rest,
-    toast: toast ? (m) => ctx.ui.toast(m) : undefined,
+    // A page already closed says nothing about its list.
+    toast: toast
+      ? (m) => {
+          if (ctx.page.alive) ctx.ui.toast(m)
+        }
+      : undefined,
   })
   const state = paged.state
   let shown = false

@@ -1,10 +1,11 @@
 /** The referral programme: activation, commission figures, the referral link, three record lists and withdrawal. */
 import { computed, reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
+import { envelope, MalformedAnswer } from '../../features/load/answer'
+import { createList, type ListPage } from '../../features/load/list'
 import { API_PATHS } from '../../utils/config'
 import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
 import { hm, ymd } from '../../utils/format'
-import { createPagedList, type PagedList } from '../../utils/pagedList'
 import { failureText } from '../../utils/request'
 
 export type AffTab = 'buy' | 'withdraw' | 'user'
@@ -69,40 +70,44 @@ export function createAffiliatePage(ctx: PageContext) {
     withdrawing: false,
   })
 
-  function list(label: string, fetch: (page: number, limit: number) => Promise<{ received: AnyRecord[]; total: number }>): PagedList<AnyRecord> {
-    return createPagedList<AnyRecord>({
+  function list(label: string, fetch: (page: number, limit: number) => Promise<{ received: AnyRecord[]; total: number }>): ListPage<AnyRecord> {
+    return createList<AnyRecord>(ctx, {
       limit: 10,
+      // The current tab's list starts once the programme is known to be active.
+      start: 'manual',
       fetchPage: fetch,
       missingTotal: 'held',
-      // The request layer has shown its toast; the list then asks no more.
+      // The request layer has shown its toast; the list then asks no more until its retry.
       failureEnds: true,
-      errorText: null,
-      log: ctx.log,
+      toast: false,
       logLabel: label,
     })
   }
 
   const rows = (v: unknown) => (Array.isArray(v) ? v.filter(isRecord) : [])
+  /** The entries of a record list answer; an answer without them fails the page. */
+  const entries = (v: unknown) => {
+    if (!Array.isArray(v)) throw new MalformedAnswer()
+    return rows(v)
+  }
   const total = (v: unknown) => {
     const n = toNumber(v)
     return Number.isFinite(n) && n > 0 ? n : 0
   }
 
-  const lists: Record<AffTab, PagedList<AnyRecord>> = {
+  const lists: Record<AffTab, ListPage<AnyRecord>> = {
     buy: list('获取推广记录失败:', async (page, limit) => {
-      const res = await ctx.request({ url: API_PATHS.affBuyRecord, method: 'POST', data: { page, limit } })
-      const b = isRecord(res) ? res : {}
-      return { received: rows(b.data), total: total(b.total) }
+      const b = envelope(await ctx.request({ url: API_PATHS.affBuyRecord, method: 'POST', data: { page, limit } }))
+      return { received: entries(b.data), total: total(b.total) }
     }),
     withdraw: list('获取提现记录失败:', async (page, limit) => {
-      const res = await ctx.request({ url: API_PATHS.affWithdrawRecord, data: { page, limit } })
-      const b = isRecord(res) ? res : {}
-      return { received: rows(b.data), total: total(b.total) }
+      const b = envelope(await ctx.request({ url: API_PATHS.affWithdrawRecord, data: { page, limit } }))
+      return { received: entries(b.data), total: total(b.total) }
     }),
     user: list('获取注册用户失败:', async (page, limit) => {
-      const res = await ctx.request({ url: API_PATHS.affUserList, data: { page, limit } })
-      const d = isRecord(res) && isRecord(res.data) ? res.data : {}
-      return { received: rows(d.rows), total: total(d.total) }
+      const b = envelope(await ctx.request({ url: API_PATHS.affUserList, data: { page, limit } }))
+      const d = isRecord(b.data) ? b.data : {}
+      return { received: entries(d.rows), total: total(d.total) }
     }),
   }
 
@@ -124,7 +129,7 @@ export function createAffiliatePage(ctx: PageContext) {
   }
 
   function loadCurrentTab() {
-    return current.value.loadMore()
+    return current.value.loadData()
   }
 
   async function loadPage() {
@@ -206,9 +211,9 @@ export function createAffiliatePage(ctx: PageContext) {
         ctx.ui.success(asText(b.msg) || '提现成功')
         state.showWithdrawModal = false
         // The list empties at once and loads again once the figures are in, so the two agree.
-        lists.withdraw.reset()
+        lists.withdraw.paged.reset()
         await loadIndex()
-        void lists.withdraw.loadMore()
+        void lists.withdraw.loadData()
       } else {
         ctx.ui.toast(asText(b.msg) || '提现失败')
       }

@@ -1,7 +1,7 @@
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { readField, type AnyRecord } from '../../utils/fields'
-import { createApiListPage } from '../common/listPage'
+import { createApiList } from '../../features/load/list'
 import { formatDate, getAmount, getInvoiceNo, getStatus, openInvoiceDetail, statusClass } from '../common/invoiceFields'
 
 const TIME_FIELDS = ['paid_time', 'due_time', 'create_time'] as const
@@ -23,8 +23,9 @@ export function transactionRows(entry: unknown) {
 
 export function createTransactionsPage(ctx: PageContext) {
   const path = API_PATHS.transactions
-  const list = createApiListPage(ctx, {
+  const list = createApiList(ctx, {
     url: path,
+    start: 'emptyShow',
     logLabel: 'Transactions error:',
     trace: {
       before: () => ctx.log('Transactions: Starting request to', path),

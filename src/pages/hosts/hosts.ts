@@ -1,8 +1,8 @@
 import { markRaw, reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
+import { listAnswer } from '../../features/load/answer'
+import { createList } from '../../features/load/list'
 import { API_PATHS } from '../../utils/config'
-import { pickListPayload, type AnyRecord } from '../../utils/fields'
-import { createPagedList, failedEmpty } from '../../utils/pagedList'
 import { isKept, productCard, type ProductCard } from './hostRecord'
 
 const LIMIT = 10
@@ -23,37 +23,42 @@ export function createHostsPage(ctx: PageContext) {
   let keySeq = 0
   /** Bumped by every new start, so the page loop of an older start stops. */
   let run = 0
+  /** Requests sent, so the loop sees whether a step asked at all. */
+  let asked = 0
+  /** The last step sent page 1 in place of the list (its retry does too). */
+  let replacing = false
 
-  const paged = createPagedList<HostItem>({
+  // Started by the page's own loop (below), which `createList`'s hooks know nothing of.
+  const members = createList<HostItem>(ctx, {
     limit: LIMIT,
+    start: 'manual',
     async fetchPage(page, limit) {
+      asked++
       ctx.log('Hosts: Starting request to', API_PATHS.hosts)
       const search = state.searchKeyword.trim()
       const res = await ctx.request({ url: API_PATHS.hosts, data: { page, limit, ...(search ? { search } : {}) } })
-      const { list, total } = pickListPayload<AnyRecord>(res)
+      const { list, total } = listAnswer(res)
       // Cards never change once built: kept out of deep reactivity so appending stays cheap.
       const received = list.map((r) => markRaw<HostItem>({ key: String(++keySeq), card: productCard(r) }))
       return { received, shown: received.filter((_, i) => isKept(list[i])), total }
     },
-    toast: (m) => ctx.ui.toast(m),
-    errorText: '加载失败',
-    log: ctx.log,
     logLabel: 'Load hosts error:',
   })
+  const paged = members.paged
   const list = paged.state
 
   /**
    * Runs one page step, then goes on while a page adds nothing (all its products hidden) and the
    * list has not ended: such a page leaves nothing to scroll by, so no further page would be asked for.
    */
-  async function fill(mine: number, first: 'reload' | 'more'): Promise<void> {
-    let step = first
+  async function fill(mine: number, step: 'reload' | 'refresh' | 'more' | 'retry'): Promise<void> {
     for (;;) {
-      const target = step === 'reload' ? 2 : list.page + 1
-      const before = step === 'reload' ? 0 : list.list.length
-      await (step === 'reload' ? paged.reload() : paged.loadMore())
-      // An older start, or a step that did not run (a page was already loading, or the list had ended).
-      if (mine !== run || list.page !== target) return
+      if (step !== 'retry') replacing = step !== 'more'
+      const before = replacing ? 0 : list.list.length
+      const sent = asked
+      await (step === 'reload' ? paged.reload() : step === 'refresh' ? paged.refresh() : step === 'retry' ? paged.retry() : paged.loadMore())
+      // An older start, or a step that asked nothing (a page was already loading, or the list had ended).
+      if (mine !== run || asked === sent) return
       if (list.error) return
       if (list.list.length > before) return
       if (list.finished) break
@@ -67,7 +72,7 @@ export function createHostsPage(ctx: PageContext) {
     return fill(run, 'more')
   }
 
-  /** Starts the list afresh from page 1; the answer of an earlier start is dropped. */
+  /** Starts the list afresh from page 1 (a new search); the answer of an earlier start is dropped. */
   function handleSearch(): Promise<void> {
     return fill(++run, 'reload')
   }
@@ -77,9 +82,10 @@ export function createHostsPage(ctx: PageContext) {
     return handleSearch()
   }
 
+  /** Page 1 again; the products shown stay until it arrives. */
   async function refresh(): Promise<void> {
     try {
-      await handleSearch()
+      await fill(++run, 'refresh')
     } finally {
       ctx.page.stopPullDownRefresh()
     }
@@ -95,11 +101,8 @@ export function createHostsPage(ctx: PageContext) {
     get footerText() {
       return paged.footerText.value
     },
-    /** "加载中..." while the first page loads, "暂无产品" once an empty list is settled; none after a failure (the footer says so). */
-    get emptyText() {
-      if (list.list.length > 0 || failedEmpty(list)) return ''
-      return list.loading ? '加载中...' : '暂无产品'
-    },
+    /** The list as the paged view reads it; a retry goes on past pages of hidden products too. */
+    feed: { state: list, loadData, retry: () => fill(run, 'retry') },
     loadData,
     handleSearch,
     handleClear,

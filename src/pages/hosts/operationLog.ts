@@ -5,8 +5,9 @@
 import { isWebAddress } from '../../platform/address'
 import type { PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
+import { envelope, MalformedAnswer } from '../../features/load/answer'
+import { createList } from '../../features/load/list'
 import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
-import { createPagedList } from '../../utils/pagedList'
 import { openWebview } from '../../features/webPage/open'
 import { formatLogTime, parseLogDesc, type LogSegment } from './logText'
 
@@ -61,28 +62,27 @@ function logEntry(raw: unknown): LogEntry {
 const LOG_LIMIT = 10
 
 export function createOperationLog(ctx: PageContext, hostId: () => string) {
-  const list = createPagedList<LogEntry>({
+  // Started by the page: on entering the log tab, or once the product is read.
+  const list = createList<LogEntry>(ctx, {
     limit: LOG_LIMIT,
+    start: 'manual',
     async fetchPage(page, limit) {
-      const res = await ctx.request<unknown>({ url: API_PATHS.userLogDcims, data: { id: hostId(), page, limit } })
-      const d = isRecord(res) && isRecord(res.data) ? res.data : {}
-      const received = Array.isArray(d.log_list) ? d.log_list : []
+      const res = envelope(await ctx.request<unknown>({ url: API_PATHS.userLogDcims, data: { id: hostId(), page, limit } }))
+      const d = isRecord(res.data) ? res.data : {}
+      // An answer without its log list is a failed page, never an empty log.
+      if (!Array.isArray(d.log_list)) throw new MalformedAnswer()
       const count = toNumber(d.count)
-      return { received: received.map(logEntry), total: Number.isFinite(count) && count > 0 ? count : 0 }
+      return { received: d.log_list.map(logEntry), total: Number.isFinite(count) && count > 0 ? count : 0 }
     },
     // The end is the reported total (0 included), not a short page.
     isFinished: ({ list, total }) => total === 0 || list.length >= total,
     errorText: '加载日志失败',
-    toast: (m) => {
-      if (ctx.page.alive) ctx.ui.toast(m)
-    },
-    log: ctx.log,
     logLabel: 'Load logs error:',
   })
   const s = list.state
 
   function loadLogs(): Promise<void> {
-    return list.loadMore()
+    return list.loadData()
   }
 
   function onLogLinkTap(seg: LogSegment): void {
@@ -104,6 +104,7 @@ export function createOperationLog(ctx: PageContext, hostId: () => string) {
   }
 
   return {
+    list,
     loadLogs,
     onLogLinkTap,
     get logList() {

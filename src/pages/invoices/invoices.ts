@@ -1,7 +1,7 @@
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, type AnyRecord } from '../../utils/fields'
-import { createApiListPage } from '../common/listPage'
+import { createApiList } from '../../features/load/list'
 import {
   findInvoice,
   formatDate,
@@ -19,7 +19,7 @@ import {
 } from '../common/invoiceFields'
 
 export function createInvoicesPage(ctx: PageContext) {
-  const list = createApiListPage(ctx, { url: API_PATHS.invoiceList, logLabel: '加载账单失败:' })
+  const list = createApiList(ctx, { url: API_PATHS.invoiceList, start: 'emptyShow', logLabel: '加载账单失败:' })
   const state = list.state
 
   // The invoice whose detail was opened: it may have been paid there, so it is read again on return.
@@ -61,7 +61,7 @@ export function createInvoicesPage(ctx: PageContext) {
     onShow() {
       const back = opened
       opened = ''
-      if (state.list.length === 0 && !state.loading) void list.refresh()
+      if (state.list.length === 0) list.onShow()
       else if (back) void rereadOpened(back)
     },
   }

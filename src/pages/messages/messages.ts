@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { requireLoginOrRelaunch } from '../../app/guards'
 import { definePage, type PageContext, type Query } from '../../app/page'
+import { createApiList } from '../../features/load/list'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, readText, toNumber, type AnyRecord } from '../../utils/fields'
-import { createApiListPage } from '../common/listPage'
 import { ensureUid as fetchUid, storedUid } from '../../utils/uid'
 import { detailOf, displayContent, displayTime, getTitle, isUnread, type DetailView } from './messageFields'
 
@@ -22,7 +22,9 @@ const emptyDetail = (): DetailView => ({ title: '', content: '', time: '', attac
 export function createMessagesPage(ctx: PageContext) {
   const state = reactive<MessagesState>({ currentTab: 'messages', uid: '', showDetail: false, detail: emptyDetail() })
 
-  const members = createApiListPage(ctx, {
+  // Started by `onShow` once the member id is known.
+  const members = createApiList(ctx, {
+    start: 'manual',
     call: (page, limit) =>
       state.currentTab === 'messages'
         ? { url: API_PATHS.sysMessage, data: { type: 0, page, limit, uid: state.uid } }
@@ -58,13 +60,11 @@ export function createMessagesPage(ctx: PageContext) {
     }
   }
 
-  /** Page 1 of the current tab; the answer of a load started before is dropped. */
-  const refresh = members.refresh
-
+  /** The other tab's entries go at once; the answer of a load started before is dropped. */
   function switchTab(tab: MessageTab) {
     if (tab === state.currentTab) return
     state.currentTab = tab
-    void refresh()
+    void members.reload()
   }
 
   function openDetail(r: AnyRecord) {
@@ -111,7 +111,7 @@ export function createMessagesPage(ctx: PageContext) {
     async onShow() {
       if (!(await ensureUid()) || !ctx.page.alive) return
       void checkUnreadBadge()
-      if (list.list.length === 0 && !list.loading) await refresh()
+      if (list.list.length === 0 && !list.loading) await members.refresh()
     },
   }
 }

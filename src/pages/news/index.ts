@@ -2,9 +2,10 @@
 import { isWebAddress } from '../../platform/address'
 import { computed } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
+import { envelope, MalformedAnswer } from '../../features/load/answer'
+import { createList } from '../../features/load/list'
 import { API_PATHS } from '../../utils/config'
 import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
-import { createPagedList } from '../../utils/pagedList'
 import { formatTime, summaryOf } from './newsText'
 
 
@@ -34,42 +35,34 @@ export function newsCard(a: AnyRecord, index: number): NewsCard {
 }
 
 export function createNewsPage(ctx: PageContext) {
-  const paged = createPagedList<AnyRecord>({
+  const members = createList<AnyRecord>(ctx, {
     limit: 10,
+    start: 'load',
     async fetchPage(page, limit) {
-      const res = await ctx.request({ url: API_PATHS.newsList, data: { page, limit } })
-      const data = isRecord(res) && isRecord(res.data) ? res.data : {}
-      const list = Array.isArray(data.list) ? data.list.filter(isRecord) : []
+      const res = envelope(await ctx.request({ url: API_PATHS.newsList, data: { page, limit } }))
+      const data = isRecord(res.data) ? res.data : {}
+      // An answer without its list is a failed page, never an empty one.
+      if (!Array.isArray(data.list)) throw new MalformedAnswer()
       const totalPage = toNumber(data.total_page)
-      return { received: list, total: Number.isFinite(totalPage) ? totalPage : 0 }
+      return { received: data.list.filter(isRecord), total: Number.isFinite(totalPage) ? totalPage : 0 }
     },
     // A short page ends the list, and so does reaching a given page count.
     isFinished: ({ received, limit, total, page }) => received.length < limit || (total > 0 && page >= total),
     // The request layer has shown its toast already.
-    errorText: null,
-    log: ctx.log,
+    toast: false,
     logLabel: '加载新闻失败:',
   })
-  const state = paged.state
+  const state = members.state
   // Summaries are worked out once per list change, not on every render.
   const cards = computed(() => state.list.map(newsCard))
 
   return {
-    state,
-    footerText: paged.footerText,
-    refresh: () => paged.reload(),
-    loadData: () => paged.loadMore(),
+    ...members,
     get cards(): NewsCard[] {
       return cards.value
     },
     goDetail(card: NewsCard) {
       if (card.id) ctx.nav.push('newsDetail', { id: card.id })
-    },
-    onLoad() {
-      void paged.reload()
-    },
-    onReachBottom() {
-      void paged.loadMore()
     },
   }
 }

@@ -1,11 +1,11 @@
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import type { AnyRecord } from '../../utils/fields'
-import { createApiListPage } from '../common/listPage'
+import { createApiList } from '../../features/load/list'
 import { getOrderId, orderRows } from './orderFields'
 
 export function createOrdersPage(ctx: PageContext) {
-  const list = createApiListPage(ctx, { url: API_PATHS.orderList, logLabel: 'Load orders error:' })
+  const list = createApiList(ctx, { url: API_PATHS.orderList, start: 'emptyShow', logLabel: 'Load orders error:' })
 
   return {
     ...list,

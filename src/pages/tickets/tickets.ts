@@ -1,15 +1,12 @@
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import type { AnyRecord } from '../../utils/fields'
-import { createApiListPage } from '../common/listPage'
+import { createApiList } from '../../features/load/list'
 import { getTicketId, ticketRows } from './ticketFields'
 
 export function createTicketsPage(ctx: PageContext) {
-  const members = createApiListPage(ctx, {
-    call: (page, limit) => ({ url: API_PATHS.ticketList, data: { page, limit } }),
-    logLabel: 'Load tickets error:',
-  })
-  let shown = false
+  // Loaded on the first show only; a pull-down brings replies and new tickets.
+  const members = createApiList(ctx, { url: API_PATHS.ticketList, start: 'firstShow', logLabel: 'Load tickets error:' })
 
   function goDetail(ticket: AnyRecord) {
     const id = getTicketId(ticket)
@@ -22,12 +19,6 @@ export function createTicketsPage(ctx: PageContext) {
     goDetail,
     goCreate: () => ctx.nav.push('ticketCreate'),
     rows: (t: AnyRecord) => ticketRows(t, { list: true }),
-    onShow() {
-      // Loaded on the first show only; a pull-down brings replies and new tickets.
-      if (shown) return
-      shown = true
-      void members.refresh()
-    },
   }
 }
 
