@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
+import { createResource } from '../../features/load/resource'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, readText, type AnyRecord } from '../../utils/fields'
-import { failureText } from '../../utils/request'
 import { isSoldOut, productId } from './productCard'
-
 
 export interface ListState {
   loading: boolean
@@ -16,7 +15,6 @@ export interface ListState {
   groups: AnyRecord[]
   list: AnyRecord[]
   allProducts: AnyRecord[]
-  reqSeq: number
 }
 
 type GroupId = string | number
@@ -44,16 +42,30 @@ function idOf(g: AnyRecord | undefined): GroupId | undefined {
 }
 
 export function createListPage(ctx: PageContext) {
+  // The groups asked for by the newest load.
+  let asked: { firstGid?: GroupId; gid?: GroupId } = {}
+  const catalogue = createResource(ctx, {
+    fetch: () => {
+      const data: Record<string, unknown> = {}
+      if (asked.firstGid !== undefined) data.first_gid = asked.firstGid
+      if (asked.gid !== undefined) data.gid = asked.gid
+      return ctx.request({ url: API_PATHS.cartIndex, data })
+    },
+    logLabel: 'Load products error:',
+  })
   const state = reactive<ListState>({
-    loading: false,
-    failed: false,
+    get loading() {
+      return catalogue.state.loading
+    },
+    get failed() {
+      return catalogue.state.error
+    },
     currentFirst: 0,
     currentGroup: 0,
     firstGroups: [],
     groups: [],
     list: [],
     allProducts: [],
-    reqSeq: 0,
   })
 
   const currentGroupRecord = (): AnyRecord => state.groups[state.currentGroup] ?? {}
@@ -66,34 +78,19 @@ export function createListPage(ctx: PageContext) {
   }
 
   async function loadData(firstGid?: GroupId, gid?: GroupId): Promise<void> {
-    const seq = ++state.reqSeq
-    state.loading = true
-    try {
-      const data: Record<string, unknown> = {}
-      if (firstGid !== undefined) data.first_gid = firstGid
-      if (gid !== undefined) data.gid = gid
-      const res = await ctx.request({ url: API_PATHS.cartIndex, data })
-      if (seq !== state.reqSeq || !ctx.page.alive) return
-      // A body that is not an envelope (a broken answer) must not empty what is shown.
-      if (!isRecord(res)) throw new Error('')
-      state.firstGroups = listOf(res, 'first_groups')
-      state.groups = flattenGroups(listOf(res, 'product_groups'))
-      if (gid === undefined && state.groups.length) {
-        state.currentGroup = 0
-        const firstId = idOf(state.groups[0])
-        // A first group without an id cannot be asked for: this answer's products serve it.
-        if (firstId !== undefined) return void loadData(firstGid, firstId)
-      }
-      updateList(listOf(res, 'products'))
-      state.failed = false
-    } catch (err) {
-      if (seq !== state.reqSeq || !ctx.page.alive) return
-      state.failed = true
-      ctx.ui.toast(failureText(err, '加载失败'))
-      ctx.log('Load products error:', err)
-    } finally {
-      if (seq === state.reqSeq) state.loading = false
+    asked = { firstGid, gid }
+    // A broken answer (no envelope) fails the load and leaves what is shown.
+    if (!(await catalogue.run()) || !catalogue.state.data) return
+    const res = catalogue.state.data
+    state.firstGroups = listOf(res, 'first_groups')
+    state.groups = flattenGroups(listOf(res, 'product_groups'))
+    if (gid === undefined && state.groups.length) {
+      state.currentGroup = 0
+      const firstId = idOf(state.groups[0])
+      // A first group without an id cannot be asked for: this answer's products serve it.
+      if (firstId !== undefined) return void loadData(firstGid, firstId)
     }
+    updateList(listOf(res, 'products'))
   }
 
   function switchFirst(index: number) {
@@ -113,8 +110,7 @@ export function createListPage(ctx: PageContext) {
       return
     }
     // This tap wins over any request still under way for the previous sub-tab.
-    state.reqSeq++
-    state.loading = false
+    catalogue.cancel()
     updateList()
   }
 
