@@ -34,40 +34,52 @@ export interface OverlayStack {
   onChange(fn: () => void): () => void
 }
 
+/**
+ * A layer drawn inside something hidden: a page below the top keeps its pop-ups, hidden with the
+ * page. The back key and the focus trap pass it by until its page shows again.
+ */
+function offScreen(layer: OverlayLayer): boolean {
+  for (let n: HTMLElement | null = layer.element(); n; n = n.parentElement) if (n.style?.display === 'none') return true
+  return false
+}
+
 export function createOverlayStack(): OverlayStack {
-  const open: OverlayLayer[] = []
+  const all: OverlayLayer[] = []
+  /** The layers on screen, bottom first. */
+  const shown = () => all.filter((l) => !offScreen(l))
   const listeners = new Set<() => void>()
   const changed = () => {
     for (const fn of [...listeners]) fn()
   }
 
   function unregister(layer: OverlayLayer) {
-    const i = open.indexOf(layer)
+    const i = all.indexOf(layer)
     if (i < 0) return
-    open.splice(i, 1)
+    all.splice(i, 1)
     changed()
   }
 
   return {
     register(layer) {
-      if (!open.includes(layer)) {
-        open.push(layer)
+      if (!all.includes(layer)) {
+        all.push(layer)
         changed()
       }
       return () => unregister(layer)
     },
     unregister,
-    top: () => open[open.length - 1],
-    isOpen: () => open.length > 0,
+    top: () => shown().pop(),
+    isOpen: () => shown().length > 0,
     closeTop() {
-      const layer = open[open.length - 1]
+      const layer = shown().pop()
       if (!layer) return false
       // The layer leaves the list when its owner has closed it, so one that refuses stays on top.
       layer.close()
       return true
     },
-    layers: () => open.slice(),
+    layers: () => shown(),
     holding(node) {
+      const open = shown()
       for (let i = open.length - 1; i >= 0; i--) {
         const layer = open[i]
         for (const part of [layer.element(), layer.mask?.() ?? null]) {

@@ -44,6 +44,22 @@ describe('the overlay stack', () => {
     expect(log).toEqual(['close confirm'])
   })
 
+  it('a layer inside a hidden page (one below the top) is passed by until its page shows again', () => {
+    const stack = createOverlayStack()
+    const log: string[] = []
+    const lowerPage = document.body.appendChild(document.createElement('div'))
+    const panel = lowerPage.appendChild(document.createElement('div'))
+    const below = layer('menu of the page below', log, panel)
+    stack.register(below)
+    lowerPage.style.display = 'none'
+    expect(stack.isOpen()).toBe(false)
+    expect(stack.closeTop()).toBe(false)
+    expect(log).toEqual([])
+    lowerPage.style.display = ''
+    expect(stack.top()).toBe(below)
+    lowerPage.remove()
+  })
+
   it('unregistering a layer under the top keeps the top; holding() finds the layer of a node, top first', () => {
     const stack = createOverlayStack()
     const lower = document.createElement('div')
