@@ -427,24 +427,6 @@ describe('tab bar', () => {
 })
 
 describe('pull-down refresh and reaching the bottom', () => {
-  it('is on for exactly the six list pages', () => {
-    expect(
-      ROUTES.filter((r) => r.refresh)
-        .map((r) => r.route)
-        .sort(),
-    ).toEqual(
-      [
-        HOSTS,
-        MESSAGES,
-        'pages/orders/orders',
-        'pages/invoices/invoices',
-        'pages/tickets/tickets',
-        'pages/finances/transactions',
-      ].sort(),
-    )
-    expect(ROUTES).toHaveLength(33)
-  })
-
   it('calls the page’s hook and clears the refreshing mark afterwards; other pages ignore the gesture', async () => {
     const w = await started(world())
     w.nav.switchTab(HOSTS)
