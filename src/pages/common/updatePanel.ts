@@ -64,7 +64,6 @@ export interface UpdatePanelView {
   cancel(): void
 }
 
-const text = asText
 
 export function createUpdatePanel<K extends PanelKeys>(
   ctx: Pick<PageContext, 'platform' | 'ui' | 'log'>,
@@ -175,10 +174,10 @@ export function createUpdatePanel<K extends PanelKeys>(
       return p.visible
     },
     get title() {
-      return '发现新版本 v' + text(p.info.versionName)
+      return '发现新版本 v' + asText(p.info.versionName)
     },
     get desc() {
-      return text(p.info.updateDesc).trim() || DEFAULT_UPDATE_DESC
+      return asText(p.info.updateDesc).trim() || DEFAULT_UPDATE_DESC
     },
     get downloading() {
       return p.downloading

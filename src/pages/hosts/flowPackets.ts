@@ -22,7 +22,6 @@ export interface FlowPacketHost {
   flowPackets: AnyRecord[]
 }
 
-const text = asText
 
 export interface PacketRow {
   id: string
@@ -36,9 +35,9 @@ export interface PacketRow {
 export function packetRow(p: AnyRecord): PacketRow {
   const cap = toNumber(p.capacity)
   return {
-    id: text(p.id),
-    name: text(p.name) || '流量包',
-    capacity: Number.isFinite(cap) && cap !== 0 ? `${text(p.capacity).trim()}G 流量` : '流量包',
+    id: asText(p.id),
+    name: asText(p.name) || '流量包',
+    capacity: Number.isFinite(cap) && cap !== 0 ? `${asText(p.capacity).trim()}G 流量` : '流量包',
     price: formatPrice(p.price),
     soldOut: p.leave !== undefined && p.leave !== null && p.leave !== '' && toNumber(p.leave) === 0,
   }
@@ -99,14 +98,14 @@ export function createFlowPackets(ctx: PageContext, page: FlowPacketHost) {
       if (!ctx.page.alive) return
       const r = isRecord(res) ? res : {}
       const d = isRecord(r.data) ? r.data : {}
-      const invoiceId = text(d.invoiceid)
+      const invoiceId = asText(d.invoiceid)
       // Read as a number here: the text "200" counts too.
       if (toNumber(r.status) === 200 && invoiceId && invoiceId !== '0') {
         closeFlowPacketModal()
         ctx.ui.toast('已生成账单，请完成支付')
         ctx.nav.push('invoiceDetail', { id: invoiceId })
       } else {
-        ctx.ui.toast(text(r.msg) || '购买失败')
+        ctx.ui.toast(asText(r.msg) || '购买失败')
       }
     } catch (err) {
       if (ctx.page.alive) ctx.ui.toast(failureText(err, '购买失败'))
