@@ -34,16 +34,22 @@ interface ModuleGraph {
   getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null
 }
 
+const LIBRARY_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
+
 /** Whether the start script reaches the module through static imports: it then stays in the shell's chunks. */
 function inShell(id: string, graph: ModuleGraph, memo: Map<string, boolean>): boolean {
   const known = memo.get(id)
   if (known !== undefined) return known
   memo.set(id, false)
   const info = graph.getModuleInfo(id)
-  const found = !!info && (info.isEntry || info.importers.some((i) => inShell(i, graph, memo)))
+  // The library's index re-exports every component; only what is imported from it by name is used.
+  const found = !!info && (info.isEntry || info.importers.some((i) => !LIBRARY_INDEX.test(i) && inShell(i, graph, memo)))
   memo.set(id, found)
   return found
 }
+
+/** A stylesheet, or the style block of a view. */
+const isStyle = (id: string) => /\.css(\?|$)|[?&]type=style/.test(id)
 
 /** `pages-<area>` for a page area's files, `features-<name>` for a shared feature's; null leaves the module to the default split. */
 function areaChunk(id: string, graph: ModuleGraph, memo: Map<string, boolean>): string | null {
@@ -83,7 +89,11 @@ export default defineConfig({
         codeSplitting: {
           // A group takes only its own modules: the library and the shell stay in their own chunks.
           includeDependenciesRecursively: false,
-          groups: [{ name: (id: string, graph: ModuleGraph) => areaChunk(id, graph, shellMemo) }],
+          groups: [
+            // What the start script reaches by static imports: one chunk beside it, not one per library file.
+            { name: (id: string, graph: ModuleGraph) => ((id.includes('node_modules') || isStyle(id)) && inShell(id, graph, shellMemo) ? 'shell' : null) },
+            { name: (id: string, graph: ModuleGraph) => areaChunk(id, graph, shellMemo) },
+          ],
         },
       },
     },
