@@ -95,7 +95,7 @@ export function createAffiliatePage(ctx: PageContext) {
     },
     /** The page has been shown once: the state read ended and, when active, the figures' first read too. */
     get loaded(): boolean {
-      return (status.state.loaded || status.state.error) && !status.state.loading && !firstFigures()
+      return (status.state.loaded || status.state.error) && !firstFigures()
     },
     activated: false,
     activating: false,
