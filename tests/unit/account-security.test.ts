@@ -186,6 +186,22 @@ describe('security centre dialogs', () => {
   })
 })
 
+describe('security centre load', () => {
+  it('a broken or failed reload keeps the account as shown; certification is read after every load', async () => {
+    const s = security()
+    await s.page.loadData()
+    await flush()
+    expect(s.page.maskPhone).toBe('138****8000')
+    for (const bad of ['<html>502</html>', null]) {
+      s.answer('/user_info', () => (bad === null ? 'network' : { status: 200, body: bad }))
+      await s.page.loadData()
+      await flush()
+      expect([s.page.maskPhone, s.page.hasEmail, s.page.state.loading]).toEqual(['138****8000', true, false])
+    }
+    expect(s.h.platform.transport.callsTo('/certifi')).toHaveLength(3)
+  })
+})
+
 describe('security centre switches', () => {
   it('turning second verification on with nothing bound sends nothing and stays off', async () => {
     const s = security({ password: '***' })

@@ -194,6 +194,15 @@ describe('certification: polling', () => {
     expect([t.pings(), t.loads()]).toEqual([0, 1])
   })
 
+  it('a broken answer to a reload keeps the status shown and what is followed', async () => {
+    const t = setup({ record: { status: 3 } })
+    await t.page.loadStatus()
+    expect([t.s.status, t.s.pollTimer === null]).toEqual([3, false])
+    t.platform.transport.on('/certifi', () => ({ status: 200, body: '<html>502</html>' }))
+    await t.page.loadStatus()
+    expect([t.s.status, t.s.loading, t.s.pollTimer === null]).toEqual([3, false, false])
+  })
+
   it('an older load that answers last is dropped', async () => {
     const t = setup({ record: { status: 3 } })
     const answers: Array<(r: HttpResponse) => void> = []

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
 import { envelope, MalformedAnswer } from '../../features/load/answer'
 import { createList, type ListPage } from '../../features/load/list'
+import { createResource } from '../../features/load/resource'
 import { API_PATHS } from '../../utils/config'
 import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
 import { hm, ymd } from '../../utils/format'
@@ -54,10 +55,48 @@ export function readAmount(v: string): number {
   return v.trim() === '' ? NaN : Number(v.trim())
 }
 
+const rows = (v: unknown) => (Array.isArray(v) ? v.filter(isRecord) : [])
+
+/** Whether the programme is active, from the state answer. */
+function activatedOf(b: AnyRecord): boolean {
+  const aff = 'aff' in b ? b.aff : isRecord(b.data) ? b.data.aff : undefined
+  return toNumber(aff) === 1
+}
+
+/** The figures answer: the programme's record, its benefits and the withdrawal terms. */
+function figuresOf(b: AnyRecord) {
+  return {
+    info: isRecord(b.data) ? b.data : {},
+    benefits: rows(b.datarr),
+    isWithdraw: b.is_withdraw === true || b.is_withdraw === 1 || b.is_withdraw === '1',
+    affiliateWithdraw: formatCount(b.affiliate_withdraw),
+  }
+}
+
 export function createAffiliatePage(ctx: PageContext) {
+  // A failed state read shows the activation card; the request layer has said why.
+  const status = createResource(ctx, {
+    fetch: (): Promise<unknown> => ctx.request({ url: API_PATHS.affPage }),
+    read: activatedOf,
+    errorText: null,
+    logLabel: '获取推广状态失败:',
+  })
+  const figures = createResource(ctx, {
+    fetch: (): Promise<unknown> => ctx.request({ url: API_PATHS.affIndex }),
+    read: figuresOf,
+    errorText: '获取推广数据失败',
+    logLabel: '获取推广数据失败:',
+  })
+  /** The figures' first run after the state said active is part of the page's first showing. */
+  const firstFigures = () => figures.state.loading && !figures.state.loaded && !figures.state.error
   const state = reactive({
-    loading: false,
-    loaded: false,
+    get loading(): boolean {
+      return status.state.loading || figures.state.loading
+    },
+    /** The page has been shown once: the state read ended and, when active, the figures' first read too. */
+    get loaded(): boolean {
+      return (status.state.loaded || status.state.error) && !firstFigures()
+    },
     activated: false,
     activating: false,
     info: {} as AnyRecord,
@@ -84,7 +123,6 @@ export function createAffiliatePage(ctx: PageContext) {
     })
   }
 
-  const rows = (v: unknown) => (Array.isArray(v) ? v.filter(isRecord) : [])
   /** The entries of a record list answer; an answer without them fails the page. */
   const entries = (v: unknown) => {
     if (!Array.isArray(v)) throw new MalformedAnswer()
@@ -115,17 +153,13 @@ export function createAffiliatePage(ctx: PageContext) {
   const current = computed(() => lists[state.activeTab])
 
   async function loadIndex() {
-    try {
-      const res = await ctx.request({ url: API_PATHS.affIndex })
-      const b = isRecord(res) ? res : {}
-      state.info = isRecord(b.data) ? b.data : {}
-      state.benefits = rows(b.datarr)
-      state.isWithdraw = b.is_withdraw === true || b.is_withdraw === 1 || b.is_withdraw === '1'
-      state.affiliateWithdraw = formatCount(b.affiliate_withdraw)
-    } catch (err) {
-      ctx.log('获取推广数据失败:', err)
-      ctx.ui.toast('获取推广数据失败')
-    }
+    const ok = await figures.run()
+    const f = figures.state.data
+    if (!ok || !f) return
+    state.info = f.info
+    state.benefits = f.benefits
+    state.isWithdraw = f.isWithdraw
+    state.affiliateWithdraw = f.affiliateWithdraw
   }
 
   function loadCurrentTab() {
@@ -133,21 +167,11 @@ export function createAffiliatePage(ctx: PageContext) {
   }
 
   async function loadPage() {
-    state.loading = true
-    try {
-      const res = await ctx.request({ url: API_PATHS.affPage })
-      const b = isRecord(res) ? res : {}
-      const aff = 'aff' in b ? b.aff : isRecord(b.data) ? b.data.aff : undefined
-      state.activated = toNumber(aff) === 1
-      if (state.activated) {
-        await loadIndex()
-        void loadCurrentTab()
-      }
-    } catch (err) {
-      ctx.log('获取推广状态失败:', err)
-    } finally {
-      state.loading = false
-      state.loaded = true
+    if (!(await status.run())) return
+    state.activated = status.state.data === true
+    if (state.activated) {
+      await loadIndex()
+      if (ctx.page.alive) void loadCurrentTab()
     }
   }
 
@@ -230,8 +254,20 @@ export function createAffiliatePage(ctx: PageContext) {
     void loadCurrentTab()
   }
 
+  /** The first showing as the load view reads it; a failed state read is no failure there. */
+  const load = reactive({
+    get loading(): boolean {
+      return state.loading && !state.loaded
+    },
+    error: false,
+    get loaded(): boolean {
+      return !this.loading
+    },
+  })
+
   return {
     state,
+    load,
     lists,
     current,
     money,

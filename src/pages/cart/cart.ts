@@ -4,6 +4,7 @@ import { definePage, type PageContext, type Query } from '../../app/page'
 import { createPaymentChoice, shopGatewayChoices, type PaymentChoiceState } from '../../features/payment/choice'
 import { createPayOpener, startPay } from '../../features/payment/launch'
 import { applyCredit, BALANCE_FAILED_TEXT } from '../../features/payment/payment'
+import { createResource } from '../../features/load/resource'
 import { API_PATHS } from '../../utils/config'
 import { asText, isRecord, readField, readText, toNumber, type AnyRecord } from '../../utils/fields'
 import { formatMoney } from '../../utils/format'
@@ -19,9 +20,9 @@ export interface CartItem {
 }
 
 export interface CartState extends PaymentChoiceState {
-  loading: boolean
+  readonly loading: boolean
   /** The last load failed: the page says so instead of "empty cart". */
-  failed: boolean
+  readonly failed: boolean
   submitting: boolean
   /** A removal (and the reload after it) is under way. */
   removing: boolean
@@ -53,6 +54,19 @@ function itemOf(raw: AnyRecord): CartItem {
   }
 }
 
+/** The cart as one answer reads: its items, the total and what pays it. */
+function readCart(body: AnyRecord) {
+  const a = isRecord(body.data) ? body.data : body
+  const items = Array.isArray(a.cart_products) ? a.cart_products : Array.isArray(a.products) ? a.products : []
+  return {
+    products: items.filter(isRecord).map(itemOf),
+    totalPrice: getPrice(readField(a, ['total_price', 'total', 'subtotal'], '0')),
+    list: shopGatewayChoices(a.gateway_list),
+    defaultGateway: asText(a.default_gateway),
+    credit: asText(readField(a, ['credit'], '0')) || '0',
+  }
+}
+
 /** What a settle answer asks next: nothing (paid), or the invoice to pay. */
 function invoiceIdOf(res: unknown): string {
   const data = isRecord(res) ? res.data : undefined
@@ -60,9 +74,20 @@ function invoiceIdOf(res: unknown): string {
 }
 
 export function createCartPage(ctx: PageContext) {
+  // A body that is not an envelope (a broken answer) fails the load and keeps the cart as shown.
+  const cart = createResource(ctx, {
+    fetch: (): Promise<unknown> => ctx.request({ url: API_PATHS.getShopData }),
+    read: readCart,
+    errorText: '加载购物车失败',
+    logLabel: '加载购物车失败:',
+  })
   const state = reactive<CartState>({
-    loading: false,
-    failed: false,
+    get loading() {
+      return cart.state.loading
+    },
+    get failed() {
+      return cart.state.error
+    },
     submitting: false,
     removing: false,
     pos: '',
@@ -74,35 +99,17 @@ export function createCartPage(ctx: PageContext) {
     useBalance: false,
     totalPrice: '0',
   })
-  let loadSeq = 0
   const choice = createPaymentChoice(state, { amountDue: () => num(state.totalPrice) })
   // Settling is not a dialog: only leaving the page makes a launch stale.
   const opener = createPayOpener()
 
   async function loadCart(): Promise<void> {
-    const seq = ++loadSeq
-    state.loading = true
-    try {
-      const res = await ctx.request({ url: API_PATHS.getShopData })
-      if (seq !== loadSeq) return
-      // A body that is not an envelope (a broken answer) keeps the cart as shown.
-      if (!isRecord(res)) throw new Error('')
-      const a = isRecord(res.data) ? res.data : res
-      const items = Array.isArray(a.cart_products) ? a.cart_products : Array.isArray(a.products) ? a.products : []
-      state.products = items.filter(isRecord).map(itemOf)
-      state.totalPrice = getPrice(readField(a, ['total_price', 'total', 'subtotal'], '0'))
-      choice.fill({
-        list: shopGatewayChoices(a.gateway_list),
-        defaultGateway: asText(a.default_gateway),
-        credit: asText(readField(a, ['credit'], '0')) || '0',
-      })
-      state.failed = false
-    } catch (err) {
-      if (seq === loadSeq) state.failed = true
-      if (seq === loadSeq) ctx.ui.toast(failureText(err, '加载购物车失败'))
-    } finally {
-      if (seq === loadSeq) state.loading = false
-    }
+    const ok = await cart.run()
+    const c = cart.state.data
+    if (!ok || !c) return
+    state.products = c.products
+    state.totalPrice = c.totalPrice
+    choice.fill({ list: c.list, defaultGateway: c.defaultGateway, credit: c.credit })
   }
 
   /** One removal at a time: a position means the list as shown, so the next waits for the reload. */
@@ -195,6 +202,8 @@ export function createCartPage(ctx: PageContext) {
 
   return {
     state,
+    /** The cart load as the load view reads it. */
+    load: cart.state,
     loadCart,
     getPrice,
     selectBalance: choice.toggleBalance,

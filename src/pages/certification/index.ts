@@ -5,11 +5,12 @@
 import { computed, reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS, BASE_URL } from '../../utils/config'
-import { isRecord, toNumber, type AnyRecord } from '../../utils/fields'
+import { toNumber, type AnyRecord } from '../../utils/fields'
+import { createResource } from '../../features/load/resource'
 import { ensureUid } from '../../utils/uid'
 import { openWebview } from '../../features/webPage/open'
 import { directGet, findDataUri, pingChanged } from './certifiCalls'
-import { ARTIFICIAL, createPersonForm, defaultMethod, emptyPersonForm, readIsUpload, type CustomField, type CustomFile } from './personForm'
+import { ARTIFICIAL, createPersonForm, defaultMethod, emptyPersonForm, readCertifi, readIsUpload, type CustomField, type CustomFile } from './personForm'
 
 export { ARTIFICIAL, defaultMethod, readIsUpload }
 
@@ -33,8 +34,17 @@ export function viewOf(s: { loading: boolean; certType: string; status: number }
 }
 
 export function createCertificationPage(ctx: PageContext) {
+  // The newest load's answer is applied; a failure keeps what is shown (the request layer says why).
+  const certifi = createResource(ctx, {
+    fetch: (): Promise<unknown> => ctx.request({ url: API_PATHS.certifi }),
+    read: readCertifi,
+    errorText: null,
+    logLabel: '获取认证状态失败:',
+  })
   const state = reactive({
-    loading: false,
+    get loading(): boolean {
+      return certifi.state.loading
+    },
     status: 0,
     info: {} as AnyRecord,
     certifiSelect: [] as AnyRecord[],
@@ -58,8 +68,6 @@ export function createCertificationPage(ctx: PageContext) {
 
   const form = createPersonForm(ctx, state, { reload: () => loadStatus() })
 
-  // Loads are not serialised; only the latest one's answer is applied.
-  let loadSeq = 0
   // Pings of a poll that was stopped or restarted are dropped.
   let pollGen = 0
 
@@ -109,25 +117,16 @@ export function createCertificationPage(ctx: PageContext) {
   }
 
   async function loadStatus() {
-    const seq = ++loadSeq
-    state.loading = true
-    try {
-      const res = await ctx.request({ url: API_PATHS.certifi })
-      if (seq !== loadSeq || !ctx.page.alive) return
-      const data = isRecord(res) && isRecord(res.data) ? res.data : {}
-      const info = isRecord(data.certifi_message) ? data.certifi_message : {}
-      state.info = info
-      state.certifiSelect = Array.isArray(data.certifi_select) ? data.certifi_select.filter(isRecord) : []
-      state.certifiType = defaultMethod(data)
-      state.certifiIsUpload = readIsUpload(info.certifi_is_upload)
-      form.applyCustomFields()
-      const n = toNumber(info.status)
-      setStatus(Number.isFinite(n) ? n : 0)
-    } catch (err) {
-      ctx.log('获取认证状态失败:', err)
-    } finally {
-      if (seq === loadSeq) state.loading = false
-    }
+    const ok = await certifi.run()
+    const c = certifi.state.data
+    if (!ok || !c) return
+    state.info = c.info
+    state.certifiSelect = c.certifiSelect
+    state.certifiType = c.certifiType
+    state.certifiIsUpload = c.certifiIsUpload
+    form.applyCustomFields()
+    const n = toNumber(c.info.status)
+    setStatus(Number.isFinite(n) ? n : 0)
   }
 
   function verifiedAddress(uid: string | null): string {
@@ -175,6 +174,8 @@ export function createCertificationPage(ctx: PageContext) {
 
   return {
     state,
+    /** The status load as the load view reads it. */
+    load: certifi.state,
     view,
     isArtificial,
     isCompany,

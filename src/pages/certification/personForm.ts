@@ -4,6 +4,7 @@ import type { ChosenImage, UploadFile } from '../../platform/types'
 import { firstFailure, onlyIf, required, type Check } from '../../features/forms/checks'
 import { API_PATHS } from '../../utils/config'
 import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
+import { createResource } from '../../features/load/resource'
 import { directUpload, jsonRecord, uploadImage } from './certifiCalls'
 
 export interface CustomField {
@@ -66,6 +67,18 @@ const SUBMIT_OK = '提交成功，等待审核'
 const SUBMIT_FAILED = '提交失败'
 
 /** The shared page state the form reads and writes. */
+/** A certification answer: the record under review, the methods offered and the one to preset. */
+export function readCertifi(body: AnyRecord) {
+  const data = isRecord(body.data) ? body.data : {}
+  const info = isRecord(data.certifi_message) ? data.certifi_message : {}
+  return {
+    info,
+    certifiSelect: Array.isArray(data.certifi_select) ? data.certifi_select.filter(isRecord) : [],
+    certifiType: defaultMethod(data),
+    certifiIsUpload: readIsUpload(info.certifi_is_upload),
+  }
+}
+
 export interface FormState {
   certType: string
   certifiSelect: AnyRecord[]
@@ -172,7 +185,13 @@ export function createPersonForm(ctx: PageContext, state: FormState, deps: { rel
     }
   }
 
-  let formSeq = 0
+  // The methods of the personal form; the request layer says why a load failed.
+  const methods = createResource(ctx, {
+    fetch: (): Promise<unknown> => ctx.request({ url: API_PATHS.certifi, data: { action: 'personal' } }),
+    read: readCertifi,
+    errorText: null,
+    logLabel: '获取认证方式失败:',
+  })
   async function chooseType(type: string) {
     if (type !== 'person') return
     state.certType = 'person'
@@ -180,19 +199,13 @@ export function createPersonForm(ctx: PageContext, state: FormState, deps: { rel
     state.customFieldValues = {}
     state.customFieldFiles = {}
     picks.clear()
-    const seq = ++formSeq
-    try {
-      const res = await ctx.request({ url: API_PATHS.certifi, data: { action: 'personal' } })
-      if (seq !== formSeq || !ctx.page.alive) return
-      const data = isRecord(res) && isRecord(res.data) ? res.data : {}
-      const info = isRecord(data.certifi_message) ? data.certifi_message : {}
-      state.certifiSelect = Array.isArray(data.certifi_select) ? data.certifi_select.filter(isRecord) : []
-      state.certifiType = defaultMethod(data)
-      state.certifiIsUpload = readIsUpload(info.certifi_is_upload)
-      applyCustomFields()
-    } catch (err) {
-      ctx.log('获取认证方式失败:', err)
-    }
+    const ok = await methods.run()
+    const m = methods.state.data
+    if (!ok || !m) return
+    state.certifiSelect = m.certifiSelect
+    state.certifiType = m.certifiType
+    state.certifiIsUpload = m.certifiIsUpload
+    applyCustomFields()
   }
 
   function selectMethod(value: unknown) {

@@ -3,6 +3,7 @@ import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS, PAY_GATEWAY_HOST } from '../../utils/config'
 import { isRecord, readField, type AnyRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
+import { createResource } from '../../features/load/resource'
 import { createPaymentChoice, gatewayChoices, gatewaysOf, type PaymentChoiceState } from '../../features/payment/choice'
 import { createPayOpener, launchIsLive, launchPayment } from '../../features/payment/launch'
 import { IS_PAYING_KEY } from '../../features/payment/payment'
@@ -23,8 +24,8 @@ import {
 export const PAID_REFRESH_TEXT = '支付完成，正在刷新...'
 
 export interface BalanceState extends PaymentChoiceState {
-  loading: boolean
-  funds: AnyRecord
+  readonly loading: boolean
+  readonly funds: AnyRecord
   showRecharge: boolean
   /** The typed text, or the number of a quick amount. */
   rechargeAmount: string | number
@@ -52,9 +53,21 @@ export const FIGURES = [
 ] as const
 
 export function createBalancePage(ctx: PageContext) {
+  // A failed load (a broken answer too) shows no figures rather than the last ones.
+  const funds = createResource(ctx, {
+    fetch: (): Promise<unknown> => ctx.request({ url: API_PATHS.funds, data: { page: 1, limit: 1 } }),
+    read: fundsOf,
+    errorText: '加载失败',
+    logLabel: 'Load funds error:',
+    clearOnError: true,
+  })
   const state = reactive<BalanceState>({
-    loading: false,
-    funds: {},
+    get loading() {
+      return funds.state.loading
+    },
+    get funds() {
+      return funds.state.data ?? {}
+    },
     showRecharge: false,
     rechargeAmount: '',
     selectedPayment: '',
@@ -63,7 +76,6 @@ export function createBalancePage(ctx: PageContext) {
     credit: '0',
     recharging: false,
   })
-  let loadGen = 0
   const choice = createPaymentChoice(state, {
     amountDue: () => (isPositiveNumber(state.rechargeAmount) ? Number(rechargeAmountText(state.rechargeAmount)) : 0),
     page: ctx.page,
@@ -71,21 +83,7 @@ export function createBalancePage(ctx: PageContext) {
   const opener = createPayOpener()
 
   async function loadData() {
-    const gen = ++loadGen
-    state.loading = true
-    try {
-      const res = await ctx.request({ url: API_PATHS.funds, data: { page: 1, limit: 1 } })
-      // A body that is not a JSON object (a broken answer) is a failed load, not empty figures.
-      if (!isRecord(res)) throw new Error('')
-      if (gen === loadGen) state.funds = fundsOf(res)
-    } catch (err) {
-      if (gen !== loadGen) return
-      ctx.log('Load funds error:', err)
-      ctx.ui.toast(failureText(err, '加载失败'))
-      state.funds = {}
-    } finally {
-      if (gen === loadGen) state.loading = false
-    }
+    await funds.run()
   }
 
   const canSubmit = computed(() => isPositiveNumber(state.rechargeAmount) && state.selectedPayment !== '')
@@ -158,6 +156,8 @@ export function createBalancePage(ctx: PageContext) {
     state,
     quickAmounts: QUICK_AMOUNTS,
     canSubmit,
+    /** The funds load as the load view reads it. */
+    load: funds.state,
     loadData,
     loadPaymentMethods,
     showRechargeModal,

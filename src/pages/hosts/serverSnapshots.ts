@@ -4,7 +4,8 @@ import type { PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { isRecord, readText, toNumber, type AnyRecord } from '../../utils/fields'
 import { failureText } from '../../utils/request'
-import { createFollow, FOLLOW_EVERY_MS } from '../../features/load/follow'
+import { FOLLOW_EVERY_MS } from '../../features/load/follow'
+import { createResource, type Resource } from '../../features/load/resource'
 import { CONFIRM_RED } from './serverPower'
 
 export type SbTab = 'snapshot' | 'backup'
@@ -18,11 +19,11 @@ export interface Disk {
 export interface SbState {
   supportSnap: boolean
   supportBackup: boolean
-  snapshots: AnyRecord[]
-  backups: AnyRecord[]
+  readonly snapshots: AnyRecord[]
+  readonly backups: AnyRecord[]
   diskList: Disk[]
   activeSbTab: SbTab
-  sbLoading: boolean
+  readonly sbLoading: boolean
   sbSubmitting: boolean
   showCreateModal: boolean
   createType: CreateType
@@ -43,7 +44,12 @@ export function isTrueLike(v: unknown): boolean {
 }
 
 /** Entries of `type` "backup" and the rest, in received order; entries that are not records are dropped. */
-export function splitSnapList(list: unknown): { snapshots: AnyRecord[]; backups: AnyRecord[] } {
+export interface SnapLists {
+  snapshots: AnyRecord[]
+  backups: AnyRecord[]
+}
+
+export function splitSnapList(list: unknown): SnapLists {
   const entries = Array.isArray(list) ? list.filter(isRecord) : []
   const isBackup = (e: AnyRecord) => readText(e, ['type'], '') === 'backup'
   return { snapshots: entries.filter((e) => !isBackup(e)), backups: entries.filter(isBackup) }
@@ -96,15 +102,32 @@ const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
 const msgOf = (r: AnyRecord) => (typeof r.msg === 'string' ? r.msg : '')
 const accepted = (r: AnyRecord) => r.status === 200 || r.status === 1001
 
+const isCreating = (l: SnapLists) => [...l.snapshots, ...l.backups].some((e) => snapRow(e).creating)
+
 export function createServerSnapshots(ctx: PageContext, page: HostState) {
+  // Entries still being made ("创建中") are read again until they are done; a new read replaces the follow.
+  // An answer other than 200 keeps the lists as shown; a failed read keeps them and says so.
+  const lists: Resource<SnapLists> = createResource<SnapLists>(ctx, {
+    fetch: () => provisionCustom('listSnapBackup'),
+    read: (r): SnapLists => (r.status === 200 ? splitSnapList(r.data ?? []) : (lists.state.data ?? splitSnapList([]))),
+    errorText: '刷新失败',
+    logLabel: '刷新快照/备份失败:',
+    poll: isCreating,
+  })
   const state = reactive<SbState>({
     supportSnap: false,
     supportBackup: false,
-    snapshots: [],
-    backups: [],
+    get snapshots() {
+      return lists.state.data?.snapshots ?? []
+    },
+    get backups() {
+      return lists.state.data?.backups ?? []
+    },
     diskList: [],
     activeSbTab: 'snapshot',
-    sbLoading: false,
+    get sbLoading() {
+      return lists.state.loading
+    },
     sbSubmitting: false,
     showCreateModal: false,
     createType: 'snap',
@@ -112,16 +135,6 @@ export function createServerSnapshots(ctx: PageContext, page: HostState) {
     selectedDiskName: '',
     createName: '',
   })
-
-  // Entries still being made ("创建中") are read again until they are done; a new read replaces the follow.
-  const follower = createFollow(ctx.clock)
-  const creating = () => [...state.snapshots, ...state.backups].some((e) => snapRow(e).creating)
-
-  function applyList(list: unknown) {
-    const { snapshots, backups } = splitSnapList(list)
-    state.snapshots = snapshots
-    state.backups = backups
-  }
 
   async function provisionCustom(func: string, extra: AnyRecord = {}): Promise<AnyRecord> {
     const res = await ctx.request<unknown>({
@@ -145,42 +158,20 @@ export function createServerSnapshots(ctx: PageContext, page: HostState) {
       const d = isRecord(r.data) ? r.data : {}
       state.supportSnap = isTrueLike(d.support_snap)
       state.supportBackup = isTrueLike(d.support_backup)
-      applyList(d.list)
+      lists.state.data = splitSnapList(d.list)
       state.diskList = readDisks(d.disk)
       // The shown sub-tab is always one the server has: a server with backups only opens on its backups.
       if (state.activeSbTab === 'snapshot' && !state.supportSnap && state.supportBackup) state.activeSbTab = 'backup'
       if (state.activeSbTab === 'backup' && !state.supportBackup && state.supportSnap) state.activeSbTab = 'snapshot'
-      if (ctx.page.alive && creating()) followList(false)
+      if (ctx.page.alive && isCreating(lists.state.data)) lists.follow()
     } catch (err) {
       ctx.log('加载快照/备份信息失败:', err)
     }
   }
 
-  /** One read of the lists; true when it answered with them. Quiet reads keep the list on screen. */
-  async function readList(quiet: boolean): Promise<boolean> {
-    if (!quiet) state.sbLoading = true
-    try {
-      const r = await provisionCustom('listSnapBackup')
-      if (!ctx.page.alive) return false
-      if (r.status !== 200) return false
-      applyList(r.data ?? [])
-      return true
-    } catch (err) {
-      if (ctx.page.alive) ctx.ui.toast(failureText(err, '刷新失败'))
-      return false
-    } finally {
-      if (!quiet) state.sbLoading = false
-    }
-  }
-
-  /** Reads every REFRESH_DELAY_MS while an entry is being made; `loudFirst` shows the first read as loading. */
-  function followList(loudFirst: boolean) {
-    follower.start(async (n) => (await readList(!(loudFirst && n === 1))) && ctx.page.alive && creating())
-  }
-
+  /** Reads the lists now, with the loading shown, then follows an entry being made. */
   async function refreshSnapList(): Promise<void> {
-    follower.stop()
-    if ((await readList(false)) && ctx.page.alive && creating()) followList(false)
+    await lists.run()
   }
 
   function switchSbTab(key: SbTab) {
@@ -212,7 +203,7 @@ export function createServerSnapshots(ctx: PageContext, page: HostState) {
   }
 
   // After an action the lists are read REFRESH_DELAY_MS later, then followed while an entry is still being made.
-  const later = () => followList(true)
+  const later = () => lists.follow()
 
   async function handleCreate(): Promise<void> {
     if (state.sbSubmitting) return

@@ -248,6 +248,8 @@ export function createDetailPage(ctx: PageContext) {
 
   return {
     state,
+    /** The configuration load as the load view reads it. */
+    load: config.state,
     loadConfig,
     initOptions,
     calcTotal,

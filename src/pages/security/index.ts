@@ -1,7 +1,8 @@
 /** The security centre: level, password, bound phone and e-mail, certification and three options. */
 import { definePage, type PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
-import { isRecord, readText } from '../../utils/fields'
+import { isRecord, readText, type AnyRecord } from '../../utils/fields'
+import { createResource } from '../../features/load/resource'
 import { certiText, fetchCertiStatus } from '../common/userRecord'
 import { createBindDialogs } from './bindDialogs'
 import { createCodeDialog } from './codeDialog'
@@ -13,10 +14,21 @@ export { EMAIL_CAPTCHA, PHONE_CAPTCHA } from './bindDialogs'
 export { PWD_CAPTCHA } from './passwordDialog'
 export type { SecurityState } from './tools'
 
+/** The account record of a user answer ({} when it carries none). */
+function userOf(body: AnyRecord): AnyRecord {
+  if (isRecord(body.data) && isRecord(body.data.user)) return body.data.user
+  return isRecord(body.user) ? body.user : {}
+}
 
 export const createSecurityPage = (ctx: PageContext) => {
-  const state = createSecurityState()
-  let round = 0
+  // The request layer already says why a load failed; the page shows what it had.
+  const account = createResource(ctx, {
+    fetch: (): Promise<unknown> => ctx.request({ url: API_PATHS.userInfo }),
+    read: userOf,
+    errorText: null,
+    logLabel: '获取安全信息失败:',
+  })
+  const state = createSecurityState(account.state)
 
   const phone = () => readText(state.user, ['phonenumber'], '')
   const email = () => readText(state.user, ['email'], '')
@@ -29,23 +41,16 @@ export const createSecurityPage = (ctx: PageContext) => {
   }
 
   async function loadData() {
-    const mine = ++round
-    state.loading = true
-    try {
-      const res = await ctx.request({ url: API_PATHS.userInfo })
-      if (!ctx.page.alive || mine !== round) return
-      const r = isRecord(res) ? res : {}
-      const user = isRecord(r.data) && isRecord(r.data.user) ? r.data.user : isRecord(r.user) ? r.user : {}
+    const ok = await account.run()
+    const user = account.state.data
+    if (ok && user) {
       state.user = user
       state.secondVerify = flagOn(user.second_verify)
       state.smsRemind = flagOn(user.is_login_sms_reminder)
       state.emailRemind = flagOn(user.email_remind)
-    } catch (err) {
-      ctx.log('获取安全信息失败:', err)
-    } finally {
-      if (mine === round) state.loading = false
     }
-    void loadCerti()
+    // Once the newest load has ended, answered or not.
+    if (ctx.page.alive && (ok || !account.state.loading)) void loadCerti()
   }
 
   const tools = createSecurityTools(ctx, state, () => void loadData())
@@ -65,6 +70,8 @@ export const createSecurityPage = (ctx: PageContext) => {
 
   return {
     state,
+    /** The account load as the load view reads it. */
+    load: account.state,
     get hasPhone() {
       return hasPhone()
     },

@@ -10,9 +10,12 @@ export const SEND_TEXT = '发送验证码'
 export const emptyPwd = (): PwdForm => ({ oldPassword: '', newPassword: '', confirmPassword: '', captcha: '' })
 export const emptyBind = (): BindForm => ({ phone: '', email: '', captcha: '', code: '', sent: false })
 
-export function createSecurityState() {
+/** `load` is the page's account load; its flag is the page's `loading`. */
+export function createSecurityState(load: { readonly loading: boolean }) {
   return reactive({
-    loading: false,
+    get loading(): boolean {
+      return load.loading
+    },
     user: {} as AnyRecord,
     certiStatus: 0,
     secondVerify: false,
