@@ -55,7 +55,11 @@ LISTS.forEach((list, i) => {
     test(`${list.name}: a first page that comes back ${mode} says "加载失败", and its retry loads the list`, async ({ page }) => {
       await control('fault', { path: list.call, mode })
       await page.goto(list.address)
-      await list.open?.(page)
+      if (list.open) {
+        // The rest of the page settles first: a scroll at the end of a failed list asks again by itself.
+        await page.waitForLoadState('networkidle')
+        await list.open(page)
+      }
       await expect(failed(page)).toHaveText('加载失败点击重试')
       await expect(failed(page)).toHaveCount(1)
       // Never the empty text: the list does not know that there is nothing.
