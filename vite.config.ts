@@ -51,10 +51,14 @@ function inShell(id: string, graph: ModuleGraph, memo: Map<string, boolean>): bo
 /** A stylesheet, or the style block of a view. */
 const isStyle = (id: string) => /\.css(\?|$)|[?&]type=style/.test(id)
 
-/** `pages-<area>` for a page area's files, `features-<name>` for a shared feature's; null leaves the module to the default split. */
+/**
+ * `pages-<area>` for a page area's files, `features-<name>` for a shared feature's; null leaves the
+ * module to the default split. `pages/common` holds pieces for every area: split by who uses them,
+ * a page fetches only the ones it draws.
+ */
 function areaChunk(id: string, graph: ModuleGraph, memo: Map<string, boolean>): string | null {
   const m = /[\\/]src[\\/](pages|features)[\\/]([\w-]+)[\\/]/.exec(id.split('?')[0])
-  if (!m || inShell(id, graph, memo)) return null
+  if (!m || m[2] === 'common' || inShell(id, graph, memo)) return null
   return `${m[1]}-${m[2]}`
 }
 
