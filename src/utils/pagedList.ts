@@ -1,5 +1,6 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import type { Logger } from './log'
+import { createLatest, type Turn } from './latest'
 import { failureText } from './request'
 
 export const FOOTER_LOADING = '加载中...'
@@ -71,21 +72,23 @@ export function failedEmpty(state: PagedListState<unknown>): boolean {
 export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const limit = opts.limit ?? 10
   const state = reactive({ list: [], page: 1, total: 0, loading: false, finished: false, error: false }) as PagedListState<T>
-  let generation = 0
+  const pages = createLatest()
+  // The turn of the current list: a reload, refresh or reset starts a new one, a next page goes on in it.
+  let turn: Turn = pages.begin()
   /** What the failed load was: page 1 of a refresh (entries kept), or the next page. */
   let failed: 'refresh' | 'more' | null = null
 
   const defaultFinished = (a: { received: T[]; list: T[]; total: number; limit: number }) =>
     a.received.length < a.limit || (a.total > 0 && a.list.length >= a.total)
 
-  async function fetchNext(gen: number, replace = false): Promise<void> {
+  async function fetchNext(mine: Turn, replace = false): Promise<void> {
     const page = replace ? 1 : state.page
     state.loading = true
     state.error = false
     failed = null
     try {
       const answer = await opts.fetchPage(page, limit)
-      if (gen !== generation) return
+      if (!mine.current) return
       const shown = answer.shown ?? answer.received
       if (replace) state.list.splice(0, state.list.length, ...shown)
       else state.list.push(...shown)
@@ -94,7 +97,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       state.finished = (opts.isFinished ?? defaultFinished)({ received: answer.received, list: state.list, total: state.total, limit, page })
       opts.onPage?.({ page, answer, list: state.list })
     } catch (err) {
-      if (gen !== generation) return
+      if (!mine.current) return
       state.error = true
       failed = replace ? 'refresh' : 'more'
       opts.log?.(opts.logLabel ?? 'Load list error:', err)
@@ -104,12 +107,12 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       }
       if (opts.errorText !== null && opts.toast) opts.toast(failureText(err, opts.errorText ?? '加载失败'))
     } finally {
-      if (gen === generation) state.loading = false
+      if (mine.current) state.loading = false
     }
   }
 
   function reset() {
-    generation++
+    turn = pages.begin()
     state.page = 1
     state.list.splice(0)
     state.total = 0
@@ -126,16 +129,16 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     ),
     reload() {
       reset()
-      return fetchNext(generation)
+      return fetchNext(turn)
     },
     reset,
     loadMore() {
       if (state.loading || state.finished) return Promise.resolve()
-      return fetchNext(generation)
+      return fetchNext(turn)
     },
     refresh() {
-      generation++
-      return fetchNext(generation, true)
+      turn = pages.begin()
+      return fetchNext(turn, true)
     },
     retry() {
       if (state.loading) return Promise.resolve()

@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/page'
 import type { AnyRecord } from '../../utils/fields'
+import { createLatest, type Turn } from '../../utils/latest'
 import { failureText } from '../../utils/request'
 import { envelope } from './answer'
 import { createFollow, type Follow } from './follow'
@@ -51,13 +52,15 @@ export interface Resource<T> {
 export function createResource<T = AnyRecord>(ctx: PageContext, opts: ResourceOptions<T>): Resource<T> {
   const state = reactive({ data: null, loading: false, error: false, errorText: '', loaded: false }) as ResourceState<T>
   const follower: Follow = createFollow(ctx.clock)
-  let generation = 0
+  const runs = createLatest()
+  // The turn of the newest run; a follow-up read goes on under it.
+  let turn: Turn = runs.begin()
 
-  async function once(gen: number, quiet: boolean): Promise<boolean> {
+  async function once(mine: Turn, quiet: boolean): Promise<boolean> {
     if (!quiet) state.loading = true
     try {
       const answer = await opts.fetch()
-      if (gen !== generation || !ctx.page.alive) return false
+      if (!mine.current || !ctx.page.alive) return false
       const body = envelope(answer)
       state.data = (opts.read ? opts.read(body) : (body as T)) as ResourceState<T>['data']
       state.error = false
@@ -65,7 +68,7 @@ export function createResource<T = AnyRecord>(ctx: PageContext, opts: ResourceOp
       state.loaded = true
       return true
     } catch (err) {
-      if (gen !== generation || !ctx.page.alive) return false
+      if (!mine.current || !ctx.page.alive) return false
       ctx.log(opts.logLabel ?? 'Load error:', err)
       const text = failureText(err, opts.errorText ?? '加载失败')
       state.error = true
@@ -74,7 +77,7 @@ export function createResource<T = AnyRecord>(ctx: PageContext, opts: ResourceOp
       if (opts.errorText !== null) ctx.ui.toast(text)
       return false
     } finally {
-      if (gen === generation) state.loading = false
+      if (mine.current) state.loading = false
     }
   }
 
@@ -83,8 +86,7 @@ export function createResource<T = AnyRecord>(ctx: PageContext, opts: ResourceOp
   function follow() {
     if (!opts.poll) return
     follower.start(async () => {
-      const gen = generation
-      const ok = await once(gen, true)
+      const ok = await once(turn, true)
       return ok && moving()
     })
   }
@@ -93,16 +95,17 @@ export function createResource<T = AnyRecord>(ctx: PageContext, opts: ResourceOp
     state,
     async run(runOpts = {}) {
       follower.stop()
-      const gen = ++generation
-      const ok = await once(gen, !!runOpts.quiet)
-      if (ok && gen === generation && moving()) follow()
+      const mine = (turn = runs.begin())
+      const ok = await once(mine, !!runOpts.quiet)
+      if (ok && mine.current && moving()) follow()
       return ok
     },
     follow,
     stopFollowing: () => follower.stop(),
     cancel() {
       follower.stop()
-      generation++
+      // A fresh turn that no run owns: what is out answers into nothing, a later follow still reads.
+      turn = runs.begin()
       state.loading = false
     },
     get following() {

@@ -4,6 +4,7 @@
  */
 import type { PayGlyph } from '../../pages/common/glyphs'
 import { asText, isRecord, readField, toNumber } from '../../utils/fields'
+import { createLatest } from '../../utils/latest'
 
 export type { PayGlyph }
 
@@ -115,7 +116,7 @@ export interface PaymentChoiceOptions {
 
 export function createPaymentChoice(state: PaymentChoiceState, opts: PaymentChoiceOptions = {}) {
   let defaultGateway = ''
-  let loadGen = 0
+  const loads = createLatest()
 
   const amountDue = () => opts.amountDue?.() ?? 0
   const balanceEnough = () => balanceCovers(state.credit, amountDue())
@@ -132,7 +133,7 @@ export function createPaymentChoice(state: PaymentChoiceState, opts: PaymentChoi
 
   /** A load still running is dropped when it answers; the choices shown stay. */
   function stop(): void {
-    loadGen++
+    loads.drop()
     state.loadingPayments = false
   }
 
@@ -148,8 +149,8 @@ export function createPaymentChoice(state: PaymentChoiceState, opts: PaymentChoi
    * to `onError` (while current), whose offer, when it gives one, fills the choice instead.
    */
   async function load(fetch: () => Promise<PaymentOffer>, onError: (err: unknown) => PaymentOffer | null): Promise<void> {
-    const gen = ++loadGen
-    const current = () => gen === loadGen && (opts.page?.alive ?? true)
+    const turn = loads.begin()
+    const current = () => turn.current && (opts.page?.alive ?? true)
     state.loadingPayments = true
     state.paymentList = []
     let offer: PaymentOffer | null

@@ -6,15 +6,14 @@
 import type { Nav } from '../../app/page'
 import type { KeyValueStore, Ui } from '../../platform/types'
 import { API_PATHS } from '../../utils/config'
+import { createLatest, type Turn } from '../../utils/latest'
 import type { Logger } from '../../utils/log'
 import type { Request } from '../../utils/request'
 import { extractPayUrl, IS_PAYING_KEY, PAY_FAILED_TEXT, payAnswerOf } from './payment'
 import { openWebview } from '../webPage/open'
 
 /** One launch; it goes stale when its opener starts another or closes. */
-export interface LaunchToken {
-  readonly current: boolean
-}
+export type LaunchToken = Turn
 
 /** Hands out launch tokens for one dialog (or page); only the newest one is current. */
 export interface PayOpener {
@@ -25,20 +24,8 @@ export interface PayOpener {
 }
 
 export function createPayOpener(): PayOpener {
-  let gen = 0
-  return {
-    begin() {
-      const mine = ++gen
-      return {
-        get current() {
-          return mine === gen
-        },
-      }
-    },
-    close() {
-      gen++
-    },
-  }
+  const latest = createLatest()
+  return { begin: () => latest.begin(), close: () => latest.drop() }
 }
 
 /** What a launch needs of the page that starts it; `page` is absent outside a page. */

@@ -3,6 +3,7 @@ import { definePage, type PageContext } from '../../app/page'
 import { listAnswer } from '../../features/load/answer'
 import { createList } from '../../features/load/list'
 import { API_PATHS } from '../../utils/config'
+import { createLatest, type Turn } from '../../utils/latest'
 import { isKept, productCard, type ProductCard } from './hostRecord'
 
 const LIMIT = 10
@@ -21,8 +22,9 @@ export interface HostItem {
 export function createHostsPage(ctx: PageContext) {
   const state = reactive<HostsState>({ searchKeyword: '' })
   let keySeq = 0
-  /** Bumped by every new start, so the page loop of an older start stops. */
-  let run = 0
+  /** A new start (search, pull-down) makes the page loop of an older start stop. */
+  const starts = createLatest()
+  let start: Turn = starts.begin()
   /** Requests sent, so the loop sees whether a step asked at all. */
   let asked = 0
   /** The last step sent page 1 in place of the list (its retry does too). */
@@ -51,14 +53,14 @@ export function createHostsPage(ctx: PageContext) {
    * Runs one page step, then goes on while a page adds nothing (all its products hidden) and the
    * list has not ended: such a page leaves nothing to scroll by, so no further page would be asked for.
    */
-  async function fill(mine: number, step: 'reload' | 'refresh' | 'more' | 'retry'): Promise<void> {
+  async function fill(mine: Turn, step: 'reload' | 'refresh' | 'more' | 'retry'): Promise<void> {
     for (;;) {
       if (step !== 'retry') replacing = step !== 'more'
       const before = replacing ? 0 : list.list.length
       const sent = asked
       await (step === 'reload' ? paged.reload() : step === 'refresh' ? paged.refresh() : step === 'retry' ? paged.retry() : paged.loadMore())
       // An older start, or a step that asked nothing (a page was already loading, or the list had ended).
-      if (mine !== run || asked === sent) return
+      if (!mine.current || asked === sent) return
       if (list.error) return
       if (list.list.length > before) return
       if (list.finished) break
@@ -69,12 +71,12 @@ export function createHostsPage(ctx: PageContext) {
 
   /** Loads the next page unless one is loading or the list has ended. */
   function loadData(): Promise<void> {
-    return fill(run, 'more')
+    return fill(start, 'more')
   }
 
   /** Starts the list afresh from page 1 (a new search); the answer of an earlier start is dropped. */
   function handleSearch(): Promise<void> {
-    return fill(++run, 'reload')
+    return fill((start = starts.begin()), 'reload')
   }
 
   function handleClear(): Promise<void> {
@@ -85,7 +87,7 @@ export function createHostsPage(ctx: PageContext) {
   /** Page 1 again; the products shown stay until it arrives. */
   async function refresh(): Promise<void> {
     try {
-      await fill(++run, 'refresh')
+      await fill((start = starts.begin()), 'refresh')
     } finally {
       ctx.page.stopPullDownRefresh()
     }
@@ -102,7 +104,7 @@ export function createHostsPage(ctx: PageContext) {
       return paged.footerText.value
     },
     /** The list as the paged view reads it; a retry goes on past pages of hidden products too. */
-    feed: { state: list, loadData, retry: () => fill(run, 'retry') },
+    feed: { state: list, loadData, retry: () => fill(start, 'retry') },
     loadData,
     handleSearch,
     handleClear,

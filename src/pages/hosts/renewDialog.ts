@@ -4,6 +4,7 @@ import type { PageContext } from '../../app/page'
 import { API_PATHS } from '../../utils/config'
 import { asText, isRecord, toNumber, type AnyRecord } from '../../utils/fields'
 import { formatMoney } from '../../utils/format'
+import { createLatest, type Turn } from '../../utils/latest'
 import { failureText } from '../../utils/request'
 import {
   amountLeft,
@@ -110,24 +111,25 @@ export function createRenewDialog(ctx: PageContext, opts: RenewOptions) {
   const choice = createPaymentChoice(state, { amountDue: () => renewPrice(state), page: ctx.page })
   const opener = createPayOpener()
   // Answers of an earlier opening are dropped.
-  let opening = 0
-  const live = (gen: number) => gen === opening && ctx.page.alive
+  const openings = createLatest()
+  let opening: Turn = openings.begin()
+  const live = (turn: Turn) => turn.current && ctx.page.alive
 
-  async function loadRenewPage(gen = opening): Promise<void> {
+  async function loadRenewPage(turn = opening): Promise<void> {
     state.renewCycleLoading = true
     try {
       const res = await ctx.request<unknown>({ url: API_PATHS.renewPage, data: { hostid: opts.hostId() } })
-      if (!live(gen)) return
+      if (!live(turn)) return
       const d = isRecord(res) && isRecord(res.data) ? res.data : {}
       state.renewCycles = Array.isArray(d.cycle) ? d.cycle.filter(isRecord) : []
       const current = isRecord(d.host) ? asText(d.host.billingcycle) : ''
       const keys = state.renewCycles.map((c) => asText(c.billingcycle))
       state.renewSelectedCycle = current && keys.includes(current) ? current : (keys[0] ?? '')
     } catch (err) {
-      if (!live(gen)) return
+      if (!live(turn)) return
       ctx.ui.toast(failureText(err, '加载续费信息失败'))
     } finally {
-      if (gen === opening) state.renewCycleLoading = false
+      if (turn.current) state.renewCycleLoading = false
     }
   }
 
@@ -152,13 +154,13 @@ export function createRenewDialog(ctx: PageContext, opts: RenewOptions) {
       ctx.ui.toast(OTHER_SUSPENDED_TEXT)
       return
     }
-    const gen = ++opening
+    opening = openings.begin()
     opener.close()
     state.showRenewModal = true
     state.renewSelectedCycle = ''
     state.renewCycles = []
     state.useBalance = false
-    void loadRenewPage(gen)
+    void loadRenewPage(opening)
     void loadPayInfo()
   }
 
