@@ -94,6 +94,8 @@ export function createMessagesPage(ctx: PageContext) {
     // The page's own state; the list's is `list`.
     state,
     list,
+    /** The list as the paged view reads it. */
+    feed: members,
     switchTab,
     ensureUid,
     checkUnreadBadge,
