@@ -65,8 +65,14 @@ LISTS.forEach((list, i) => {
       // Never the empty text: the list does not know that there is nothing.
       await expect(topPage(page).locator('[data-test="list-empty"]')).toHaveCount(0)
       await expect(topPage(page).locator(list.entries)).toHaveCount(0)
+      // Brought into view while the fault still holds: a scroll at the end of a failed list asks
+      // again by itself, and that ask must fail too, so that the list is loaded by the retry.
+      const retry = topPage(page).getByRole('button', { name: '点击重试' })
+      await retry.scrollIntoViewIfNeeded()
+      await page.waitForLoadState('networkidle')
+      await expect(failed(page)).toHaveText('加载失败点击重试')
       await control('faults/clear')
-      await topPage(page).getByRole('button', { name: '点击重试' }).click()
+      await retry.click()
       await expect(topPage(page).locator(list.entries).first()).toBeVisible()
       await expect(failed(page)).toHaveCount(0)
     })
